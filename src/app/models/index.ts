@@ -1,0 +1,4 @@
+export * from './json';
+export * from './identifier';
+export * from './records';
+export * from './store-keys';

@@ -1,0 +1,15 @@
+import { identifierText, type Identifier } from './identifier';
+
+export const StoreKeys = {
+  user: 'user',
+  cart: 'newOrderProducts',
+  pendingOrders: 'pendingOrder',
+  editableOrder: 'editableOrder',
+  /** Nothing is ever written here; the key is only removed. */
+  searchResults: 'allSearchResults',
+} as const;
+
+/** Catalog cache key of a department: 7 and "7" share category7. */
+export function catalogCacheKey(departmentId: Identifier): string {
+  return 'category' + identifierText(departmentId);
+}

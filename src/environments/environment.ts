@@ -1,0 +1,11 @@
+// Both are replaced at build time (see scripts/ng.mjs); the fallbacks serve plain test runs.
+declare const QUORVALE_SERVER_URL: string | undefined;
+declare const QUORVALE_ANIMATED: boolean | undefined;
+
+export const environment = {
+  production: false,
+  /** Scheme and host of the order server, without a trailing slash. */
+  connectionURL: typeof QUORVALE_SERVER_URL === 'string' ? QUORVALE_SERVER_URL : 'http://localhost:8080',
+  /** Off in end-to-end builds, where Ionic's transitions would race the test's keystrokes. */
+  animated: typeof QUORVALE_ANIMATED === 'boolean' ? QUORVALE_ANIMATED : true,
+};
