@@ -1,0 +1,111 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version forward; never edit a released step, append a new one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE reps (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name          TEXT NOT NULL UNIQUE,
+    password_hash TEXT
+  );
+  CREATE TABLE departments (
+    id          TEXT PRIMARY KEY,
+    id_numeric  INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    sort        INTEGER NOT NULL
+  );
+  CREATE TABLE products (
+    upc         TEXT PRIMARY KEY,
+    upc_numeric INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    price       REAL NOT NULL,
+    pack        TEXT NOT NULL,
+    dept_id     TEXT NOT NULL REFERENCES departments(id),
+    sort        INTEGER NOT NULL,
+    top_rank    INTEGER UNIQUE
+  );
+  CREATE INDEX products_by_dept ON products(dept_id, sort);
+  CREATE TABLE customers (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,
+    accno    TEXT NOT NULL UNIQUE,
+    rep_id   INTEGER NOT NULL REFERENCES reps(id),
+    customer TEXT NOT NULL,
+    address  TEXT NOT NULL,
+    city     TEXT NOT NULL,
+    state    TEXT NOT NULL,
+    zip      TEXT NOT NULL,
+    phone    TEXT NOT NULL,
+    contact  TEXT NOT NULL,
+    type     TEXT NOT NULL,
+    notes    TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX customers_by_rep ON customers(rep_id, zip);
+  CREATE TABLE invoices (
+    invoice_no  INTEGER PRIMARY KEY AUTOINCREMENT,
+    username    TEXT NOT NULL,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    line_count  INTEGER NOT NULL,
+    total       REAL NOT NULL,
+    created_at  TEXT NOT NULL
+  );
+  CREATE TABLE invoice_lines (
+    invoice_no  INTEGER NOT NULL REFERENCES invoices(invoice_no),
+    line_no     INTEGER NOT NULL,
+    upc         TEXT NOT NULL,
+    qty         TEXT NOT NULL,
+    qty_value   REAL,
+    description TEXT NOT NULL,
+    price       TEXT NOT NULL,
+    price_value REAL NOT NULL,
+    tax         TEXT NOT NULL,
+    dep_id      TEXT NOT NULL,
+    PRIMARY KEY (invoice_no, line_no)
+  );
+  -- invoice numbers start at 1001
+  INSERT INTO sqlite_sequence(name, seq) VALUES ('invoices', 1000);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(path: string, opts: { reset?: boolean } = {}): Db {
+  if (path !== ':memory:') {
+    if (opts.reset) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    }
+    mkdirSync(dirname(path), { recursive: true });
+  }
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // Unicode-aware lower case for searches; SQLite's own lower() folds ASCII only.
+  db.function('ulower', { deterministic: true }, (s: unknown) =>
+    typeof s === 'string' ? s.toLowerCase() : s,
+  );
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`database schema version ${version} is newer than this server (${SCHEMA_VERSION})`);
+  }
+  const step = db.transaction((sql: string, next: number) => {
+    db.exec(sql);
+    db.prepare('DELETE FROM schema_version').run();
+    db.prepare('INSERT INTO schema_version(version) VALUES (?)').run(next);
+  });
+  while (version < SCHEMA_VERSION) {
+    step(MIGRATIONS[version], version + 1);
+    version++;
+  }
+}
