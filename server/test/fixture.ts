@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
+
+export const PUBLIC_URL = 'http://test.invalid:9999';
+
+/** A server on a fresh temporary database; close() removes the files. */
+export async function startServer(extra: Partial<ServerOptions> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvale-server-'));
+  const dbPath = join(dir, 'test.sqlite');
+  const app: FastifyInstance = await buildServer({ dbPath, publicUrl: PUBLIC_URL, ...extra });
+  return {
+    app,
+    dbPath,
+    dir,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One path segment the way the app writes it: every byte but A-Z a-z 0-9 - . _ ~ percent-encoded. */
+export const seg = (v: string | number) =>
+  encodeURIComponent(String(v)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+
+/** Base64 of the credentials' JSON text, one byte per character. */
+export const creds = (Username: string, Password: string) =>
+  Buffer.from(JSON.stringify({ Username, Password }), 'latin1').toString('base64');
+
+/** Decodes a double-encoded answer, failing when the body is not a JSON string. */
+export function doubleDecoded<T = Record<string, unknown>>(res: LightMyRequestResponse): T[] {
+  const outer: unknown = res.json();
+  if (typeof outer !== 'string') throw new Error(`expected a JSON string body, got ${res.body.slice(0, 80)}`);
+  const inner: unknown = JSON.parse(outer);
+  if (!Array.isArray(inner)) throw new Error('expected the string to hold a JSON array');
+  return inner as T[];
+}
+
+export const post = (app: FastifyInstance, url: string, payload: unknown) =>
+  app.inject({ method: 'POST', url, payload: payload as object });
