@@ -51,6 +51,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: MAX_BODY,
     // Base64 credentials travel in a path segment and can be long.
     routerOptions: { maxParamLength: 4096, caseSensitive: false },
+    // The default answer to a malformed address repeats the address, which may hold credentials.
+    frameworkErrors: (err, _req, reply: FastifyReply) =>
+      reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' }),
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
