@@ -1,6 +1,12 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { environment } from './environments/environment';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+if (environment.production) enableProdMode();
+
+// Ask the browser not to evict the store under pressure: it holds the day's unsubmitted orders.
+navigator.storage?.persist?.().catch(() => undefined);
+
+bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));

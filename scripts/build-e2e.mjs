@@ -1,0 +1,14 @@
+// The build the end-to-end tests run against: animations off, the order server on its test port.
+import { spawnSync } from 'node:child_process';
+
+const serverPort = process.env.E2E_SERVER_PORT ?? '8390';
+const out = process.env.E2E_OUT ?? '.e2e/www';
+const result = spawnSync(
+  process.execPath,
+  ['scripts/ng.mjs', 'build', `--output-path=${out}`],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, QUORVALE_SERVER_URL: `http://127.0.0.1:${serverPort}`, QUORVALE_ANIMATED: 'false' },
+  },
+);
+process.exit(result.status ?? 1);

@@ -1,0 +1,15 @@
+// Runs the Angular CLI with the build-time settings taken from the environment:
+// QUORVALE_SERVER_URL (the order server's address) and QUORVALE_ANIMATED.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const ngBin = require.resolve('@angular/cli/bin/ng.js');
+
+const args = process.argv.slice(2);
+const url = process.env.QUORVALE_SERVER_URL?.trim().replace(/\/+$/, '');
+if (url) args.push('--define', `QUORVALE_SERVER_URL=${JSON.stringify(url)}`);
+if (process.env.QUORVALE_ANIMATED === 'false') args.push('--define', 'QUORVALE_ANIMATED=false');
+
+const child = spawn(process.execPath, [ngBin, ...args], { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
