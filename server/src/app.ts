@@ -37,7 +37,7 @@ declare module 'fastify' {
 }
 
 /** Writes a value that is already JSON text; strings are not serialised a second time. */
-const sendJson = (reply: FastifyReply, jsonText: string) =>
+const sendJson = (reply: FastifyReply, jsonText: string | Buffer) =>
   reply.type('application/json; charset=utf-8').send(jsonText);
 const send = (reply: FastifyReply, value: unknown) => sendJson(reply, JSON.stringify(value));
 

@@ -61,8 +61,8 @@ export const imagePath = (upc: Id) => `/images/${encodeURIComponent(String(upc))
 
 interface CatalogEntry {
   products: ProductRecord[];
-  /** The answer body: a JSON string holding the JSON text of the list. */
-  body: string;
+  /** The answer body, encoded once: a JSON string holding the JSON text of the list. */
+  body: Buffer;
   /** Lower-cased descriptions, in product order, for searches. */
   lowered: string[];
 }
@@ -149,7 +149,7 @@ export class Catalog {
       const products = (this.q.byDept.all(id) as ProductRow[]).map((r) => this.toRecord(r));
       entry = {
         products,
-        body: JSON.stringify(JSON.stringify(products)),
+        body: Buffer.from(JSON.stringify(JSON.stringify(products))),
         lowered: products.map((p) => p.Description.toLowerCase()),
       };
       this.entries.set(id, entry);
