@@ -11,7 +11,8 @@ const host = env['QUORVALE_SERVER_HOST'] ?? '127.0.0.1';
 const dbPath = env['QUORVALE_DB']
   ? resolve(env['QUORVALE_DB'])
   : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
-const publicUrl = env['QUORVALE_PUBLIC_URL'] ?? `http://localhost:${port}`;
+// With port 0 the real port is known only once listening; the server then uses its own address.
+const publicUrl = env['QUORVALE_PUBLIC_URL'] ?? (port === 0 ? undefined : `http://localhost:${port}`);
 const demoPassword = env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

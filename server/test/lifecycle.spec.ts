@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { SCHEMA_VERSION } from '../src/db';
+import { SEED_FACTS } from '../src/seed';
+import { seg } from './fixture';
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvale-life-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const count = (dbPath: string, sql: string) => {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).pluck().get();
+  } finally {
+    db.close();
+  }
+};
+
+describe('database lifecycle', () => {
+  it('seeds once, keeps data over a restart, and starts over with reset', async () => {
+    const dbPath = join(dir, 'nested', 'life.sqlite');
+    const first = await buildServer({ dbPath });
+    expect(count(dbPath, 'SELECT version FROM schema_version')).toBe(SCHEMA_VERSION);
+    expect(count(dbPath, 'SELECT count(*) FROM products')).toBe(SEED_FACTS.productCount);
+    await first.inject({ url: `/LoginUser/GetSetPass/${seg(Buffer.from('{"Username":"rep2","Password":"pw1"}').toString('base64'))}` });
+    await first.close();
+
+    const second = await buildServer({ dbPath });
+    expect(count(dbPath, 'SELECT count(*) FROM products')).toBe(SEED_FACTS.productCount);
+    expect(count(dbPath, "SELECT password_hash IS NOT NULL FROM reps WHERE username = 'rep2'")).toBe(1);
+    await second.close();
+
+    const third = await buildServer({ dbPath, reset: true });
+    expect(count(dbPath, "SELECT password_hash IS NOT NULL FROM reps WHERE username = 'rep2'")).toBe(0);
+    await third.close();
+  });
+
+  it('the reset-only command recreates the database and exits', () => {
+    const dbPath = join(dir, 'cli.sqlite');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--reset-only'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, QUORVALE_DB: dbPath },
+      encoding: 'utf8',
+      timeout: 60000,
+    });
+    expect(existsSync(dbPath)).toBe(true);
+    expect(count(dbPath, 'SELECT count(*) FROM customers')).toBeGreaterThanOrEqual(300);
+    expect(out).toContain('rep1');
+    expect(out).toContain('Marco Reyes');
+  });
+});
