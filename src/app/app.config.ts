@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    { provide: KEY_VALUE_STORE, useClass: IonicKeyValueStore },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     { provide: TOASTER, useExisting: ToastController },
   ],
 };
