@@ -111,6 +111,11 @@ describe('catalogue reads', () => {
     await expect(call()).rejects.toThrow();
   });
 
+  it('reads an empty top-products body as no products', async () => {
+    get.mockResolvedValue(null);
+    expect(await server.getTopProducts()).toEqual([]);
+  });
+
   it('tells a customer search the server has no data for', async () => {
     get.mockResolvedValue('NONE');
     expect(await server.searchCustomers('zzz', 'Pat')).toBe('NONE');

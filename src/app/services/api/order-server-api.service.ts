@@ -50,8 +50,10 @@ export class OrderServerApiService {
     return isTrue(await this.api.get(`/LoginUser/GetSetPass/${credentials}`));
   }
 
+  /** An empty body means no top products, not a failure. */
   async getTopProducts(timeout?: number): Promise<ProductRecord[]> {
-    return requireArray(await this.api.get('/products/gettop/10', timeout)) as ProductRecord[];
+    const answer = await this.api.get('/products/gettop/10', timeout);
+    return answer === null ? [] : (requireArray(answer) as ProductRecord[]);
   }
 
   async getDepartments(timeout?: number): Promise<DepartmentRecord[]> {
