@@ -1,11 +1,106 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { CustomerRecord, LocationRecord, UserInfo } from '../../models/records';
+import { NO_CUSTOMER_DATA, OrderServerApiService, type CustomerSearchResult } from '../../services/api/order-server-api.service';
+import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
+import { customerEntry, isEmptyZip, locationLabel, zipFromKey, zipKey, type Zip } from './route-entries';
+
+const CUSTOMER_TIMEOUT_MS = 20000;
+
+export const ROUTE_TEXTS = {
+  nothingSelected: 'Nothing Selected',
+  missingZip: 'Customer information missing zip code',
+  noData: 'Error loading information',
+  userUnreadable: 'Error loading routes',
+} as const;
 
 @Component({
   selector: 'app-customer-routes',
-  imports: [HeaderComponent, IonContent],
+  imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner],
   templateUrl: './customer-routes.page.html',
   styleUrl: './customer-routes.page.scss',
 })
-export class CustomerRoutesPage {}
+export class CustomerRoutesPage {
+  private readonly orderService = inject(OrderService);
+  private readonly server = inject(OrderServerApiService);
+  private readonly loadings = inject(LoadingController);
+
+  readonly locations = signal<LocationRecord[]>([]);
+  readonly selectedZipCode = signal<Zip>(undefined);
+  readonly searchResults = signal<CustomerRecord[]>([]);
+  readonly loadingList = signal(false);
+  readonly errorText = signal<string>(ROUTE_TEXTS.nothingSelected);
+  private currentUser?: UserInfo;
+  /** Counts selections, so that an answer to one the user has since changed is dropped. */
+  private selection = 0;
+
+  readonly options = computed(() => this.locations().map((l) => ({ key: zipKey(l?.ZIP), label: locationLabel(l) })));
+  readonly selectedKey = computed(() => (this.selectedZipCode() === undefined ? undefined : zipKey(this.selectedZipCode())));
+  readonly entries = computed(() => this.searchResults().map(customerEntry));
+
+  async ionViewWillEnter(): Promise<void> {
+    const loading = await this.loadings.create({ message: 'Loading...' });
+    await loading.present();
+    const user = await this.readUser();
+    if (user) {
+      this.currentUser = user;
+      try {
+        this.locations.set(await this.server.getLocations(user.name));
+      } catch {
+        // The select keeps the options it had.
+      }
+    }
+    await loading.dismiss();
+    // Without a readable user the server cannot be asked; say so instead of leaving the user waiting.
+    if (!user) void this.orderService.presentToast(ROUTE_TEXTS.userUnreadable, 2);
+  }
+
+  async onFieldChange(key: unknown): Promise<void> {
+    const zip = zipFromKey(key);
+    const selection = ++this.selection;
+    this.selectedZipCode.set(zip);
+    if (isEmptyZip(zip)) {
+      this.searchResults.set([]);
+      this.errorText.set(ROUTE_TEXTS.missingZip);
+      this.loadingList.set(false);
+      return;
+    }
+    this.loadingList.set(true);
+    const answer = await this.customersOf(zip as string | number);
+    if (selection !== this.selection) return;
+    if (answer === NO_CUSTOMER_DATA) {
+      this.searchResults.set([]);
+      this.errorText.set(ROUTE_TEXTS.noData);
+    } else {
+      this.searchResults.set(answer ?? []);
+    }
+    this.loadingList.set(false);
+  }
+
+  /** Undefined when the request failed or its answer was no list. */
+  private async customersOf(zip: string | number): Promise<CustomerSearchResult | undefined> {
+    if (!this.currentUser) return undefined;
+    try {
+      return await this.server.searchCustomers(zip, this.currentUser.name, CUSTOMER_TIMEOUT_MS);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async readUser(): Promise<UserInfo | undefined> {
+    try {
+      return await this.orderService.getUserInfo();
+    } catch (e) {
+      console.error('Reading the signed-in user failed', e);
+      return undefined;
+    }
+  }
+}
