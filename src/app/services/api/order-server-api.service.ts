@@ -89,10 +89,10 @@ export class OrderServerApiService {
     return created !== undefined && created > 0;
   }
 
-  /** Notes without a value send the customer's ID alone. The answer is not examined. */
-  async postNotes(customerId: Identifier, notes: string | null | undefined): Promise<void> {
+  /** Notes without a value send the customer's ID alone. The answer is handed back unexamined, for the console. */
+  postNotes(customerId: Identifier, notes: string | null | undefined): Promise<JsonValue> {
     const body = notes === null || notes === undefined ? { ID: customerId } : { DATAFORM: notes, ID: customerId };
-    await this.api.post('/CustNotes/Post', body);
+    return this.api.post('/CustNotes/Post', body);
   }
 
   /** Sends the pending orders' payload text; the answer is handed back decoded. */
