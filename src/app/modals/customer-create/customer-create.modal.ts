@@ -1,0 +1,112 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { UserInfo } from '../../models/records';
+import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { OrderService } from '../../services/order.service';
+import { ACCOUNT_TYPES, STATE_CODES } from './account-options';
+
+const text = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+
+/** A new customer account on the server; closes with the new customer's name once it exists. */
+@Component({
+  selector: 'app-customer-create',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './customer-create.modal.html',
+  styleUrl: './customer-create.modal.scss',
+})
+export class CustomerCreateModal {
+  private readonly api = inject(OrderServerApiService);
+  private readonly orders = inject(OrderService);
+  private readonly modals = inject(ModalController);
+
+  readonly states = STATE_CODES;
+  readonly types = ACCOUNT_TYPES;
+  readonly form = new FormGroup({
+    Customer: text(),
+    Address: text(),
+    City: text(),
+    State: text(),
+    ZIP: new FormControl<number | null>(null, [Validators.required, Validators.min(0)]),
+    Phone: text(),
+    Contact: text(),
+    Type: text(),
+  });
+  /** One request at a time: a second tap would create the customer twice. */
+  readonly creating = signal(false);
+
+  private currentUser?: UserInfo;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.currentUser = await this.orders.getUserInfo().catch(() => undefined);
+  }
+
+  async createCustomerAccount(): Promise<void> {
+    if (this.creating() || this.form.invalid) return;
+    this.creating.set(true);
+    const entered = this.form.getRawValue();
+    try {
+      const user = this.currentUser ?? (await this.orders.getUserInfo());
+      const created = await this.api.createCustomer({
+        Address: entered.Address,
+        City: entered.City,
+        CustRep: user?.name ?? null,
+        Customer: entered.Customer,
+        Contact: entered.Contact,
+        Phone: entered.Phone,
+        State: entered.State,
+        // The number typed, so "02134" goes out as 2134.
+        ZIP: Number(entered.ZIP),
+        Type: entered.Type,
+      });
+      if (created) {
+        void this.orders.presentToast('Customer created', 1);
+        void this.modals.dismiss(entered.Customer);
+        return;
+      }
+    } catch {
+      // Refused and failed creations end alike.
+    } finally {
+      this.creating.set(false);
+    }
+    void this.orders.presentToast('Error Creating Customer', 2);
+  }
+
+  closeModal(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,85 @@
+import { Component, inject, Input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { CustomerRecord, UserInfo } from '../../models/records';
+import { SEARCH_DEBOUNCE_MS, shouldSearch } from '../../models/search-rule';
+import { OrderServerApiService } from '../../services/api/order-server-api.service';
+
+const SEARCH_TIMEOUT_MS = 20000;
+
+/** Finds one of the representative's customers by name; closes with the customer tapped. */
+@Component({
+  selector: 'app-customer-search',
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonFooter],
+  templateUrl: './customer-search.component.html',
+  styleUrl: './customer-search.component.scss',
+})
+export class CustomerSearchComponent {
+  private readonly api = inject(OrderServerApiService);
+  private readonly modals = inject(ModalController);
+
+  @Input() user?: UserInfo;
+
+  readonly debounce = SEARCH_DEBOUNCE_MS;
+  readonly searchResults = signal<CustomerRecord[]>([]);
+  readonly searchText = signal('Search for a Customer');
+  readonly loadingList = signal(false);
+
+  /** Answers can arrive out of order; only the latest search may fill the list. */
+  private latestSearch = 0;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  async onFieldChange(text: string | null | undefined): Promise<void> {
+    const search = ++this.latestSearch;
+    this.loadingList.set(true);
+    let found: CustomerRecord[] = [];
+    if (shouldSearch(text)) {
+      try {
+        const answer = await this.api.searchCustomers(text as string, this.user?.name ?? null, SEARCH_TIMEOUT_MS);
+        found = Array.isArray(answer) ? answer.filter(isRecord) : [];
+      } catch {
+        found = [];
+      }
+    }
+    if (search !== this.latestSearch) return;
+    this.searchResults.set(found);
+    this.loadingList.set(false);
+    this.searchText.set('No Results Found');
+  }
+
+  selectCustomer(customer: CustomerRecord): void {
+    void this.modals.dismiss(customer);
+  }
+
+  closeModal(): void {
+    void this.modals.dismiss();
+  }
+
+  async openCreateCustomerModal(): Promise<void> {
+    const { CustomerCreateModal } = await import('../customer-create/customer-create.modal');
+    const modal = await this.modals.create({ component: CustomerCreateModal });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<string>();
+    if (typeof data === 'string') await this.onFieldChange(data);
+  }
+}
+
+function isRecord(value: unknown): value is CustomerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
