@@ -1,0 +1,20 @@
+import { Component, Input } from '@angular/core';
+import { safePictureAddress } from '../../models/picture-address';
+
+/** A product picture enlarged to the whole dialog; closed by tapping outside it or the back button. */
+@Component({
+  selector: 'app-imagezoom',
+  template: `@if (picture) {<img [src]="picture" alt="" />}`,
+  styles: `
+    :host { display: block; width: 100%; height: 100%; background: #fff; }
+    img { display: block; width: 100%; height: 100%; }
+  `,
+})
+export class ImagezoomComponent {
+  /** The picture's address (a product's Image). */
+  @Input() imgUrl: unknown;
+
+  get picture(): string | undefined {
+    return safePictureAddress(this.imgUrl);
+  }
+}
