@@ -1,0 +1,75 @@
+import { Component, ElementRef, Input, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+import type { Identifier } from '../../models/identifier';
+import type { CartItem, ProductRecord } from '../../models/records';
+import { OrderService } from '../../services/order.service';
+import { canDecrease, countText, readCount, STEP } from './count';
+
+/**
+ * The quantity popover: every count enters the cart here. On a product card it
+ * adds to the cart; on a cart line (isFromTable) it sets that line's count.
+ */
+@Component({
+  selector: 'app-product-menu',
+  imports: [IonButton, IonIcon],
+  templateUrl: './product-menu.component.html',
+  styleUrl: './product-menu.component.scss',
+})
+export class ProductMenuComponent implements OnInit {
+  private readonly orderService = inject(OrderService);
+  private readonly popoverController = inject(PopoverController);
+
+  /** A card's ProductRecord, or a cart line's CartItem when isFromTable. */
+  @Input() product!: ProductRecord | CartItem;
+  /** The department of the card's product; becomes a new line's deptId. */
+  @Input() deptId?: Identifier;
+  @Input() isFromTable?: boolean;
+
+  readonly productCount = signal<number | undefined>(STEP);
+  readonly minusDisabled = computed(() => !canDecrease(this.productCount()));
+  /** What the field shows when it opens; later the steps write the field themselves. */
+  protected initialText = '';
+
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('count');
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  ngOnInit(): void {
+    if (this.isFromTable) this.productCount.set(Number((this.product as CartItem).box ?? 0));
+    this.initialText = countText(this.productCount());
+  }
+
+  onCountInput(value: string): void {
+    this.productCount.set(readCount(value));
+  }
+
+  removeProduct(): void {
+    this.step((this.productCount() ?? 0) - STEP);
+  }
+
+  increaseProduct(): void {
+    this.step((this.productCount() ?? 0) + STEP);
+  }
+
+  addProduct(): void {
+    const count = this.productCount();
+    // Not waited for: the store changes the cart at once and tells the screens when it is stored.
+    const done = this.isFromTable
+      ? this.orderService.updateProductFomTable(count, this.product as CartItem)
+      : this.orderService.addProduct(count, this.product as ProductRecord, this.deptId as Identifier);
+    done.catch((e) => console.error('The cart could not be stored', e));
+    this.popoverController.dismiss().catch(() => undefined);
+  }
+
+  private step(count: number): void {
+    this.productCount.set(count);
+    // Written here rather than bound, so that a count being typed is never rewritten under the cursor.
+    this.field().nativeElement.value = countText(count);
+  }
+}
