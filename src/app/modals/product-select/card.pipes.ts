@@ -1,0 +1,18 @@
+import { Pipe, type PipeTransform } from '@angular/core';
+import { safePictureAddress } from '../../models/picture-address';
+import { priceText } from './price';
+
+/** Pure, so a card's address is checked once, not at every change detection of a long list. */
+@Pipe({ name: 'picture' })
+export class PicturePipe implements PipeTransform {
+  transform(image: unknown): string | undefined {
+    return safePictureAddress(image);
+  }
+}
+
+@Pipe({ name: 'price' })
+export class PricePipe implements PipeTransform {
+  transform(price: unknown): string {
+    return priceText(price);
+  }
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { pageOf } from './paging';
+
+const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+describe('pageOf', () => {
+  it('splits 95 products into 40, 40, 15, then nothing, each exactly once and in order', () => {
+    const all = list(95);
+    const pages = [1, 2, 3, 4, 5].map((p) => pageOf(all, p));
+    expect(pages.map((p) => p.length)).toEqual([40, 40, 15, 0, 0]);
+    expect(pages[1][0]).toBe(40);
+    expect(pages[2].at(-1)).toBe(94);
+    expect(pages.flat()).toEqual(all);
+  });
+
+  it.each([
+    [30, [30, 0]],
+    [40, [40, 0]],
+    [41, [40, 1]],
+    [0, [0, 0]],
+  ])('%i products give pages of %j', (n, sizes) => {
+    expect([1, 2].map((p) => pageOf(list(n), p).length)).toEqual(sizes);
+  });
+
+  it('hands out a list of its own', () => {
+    const all = list(10);
+    pageOf(all, 1).push(99);
+    expect(all).toHaveLength(10);
+  });
+});

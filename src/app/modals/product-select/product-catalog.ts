@@ -1,0 +1,156 @@
+import { signal } from '@angular/core';
+import { looseEquals, type Identifier } from '../../models/identifier';
+import type { CatalogCacheEntry, ProductRecord } from '../../models/records';
+import { shouldSearch } from '../../models/search-rule';
+import { catalogCacheKey } from '../../models/store-keys';
+import type { KeyValueStore } from '../../services/key-value-store';
+import { pageOf } from './paging';
+
+/** A department's whole list may take long to build on the server. */
+export const FULL_LIST_TIMEOUT = 120000;
+/** The whole list fetched for a cleared search when the department list is empty. */
+export const CLEARED_SEARCH_TIMEOUT = 60000;
+export const SEARCH_TIMEOUT = 20000;
+
+/** The two catalogue requests the dialog makes. */
+export interface CatalogServer {
+  getDepartmentCatalog(departmentId: Identifier, timeout?: number): Promise<ProductRecord[]>;
+  searchProducts(text: string, departmentId: Identifier, timeout?: number): Promise<ProductRecord[]>;
+}
+
+/**
+ * What the product selection dialog shows for one department, and the device
+ * copy of its catalogue. Every failure ends in an empty shown list: the dialog
+ * shows "No products found" and the user retries with Refresh or a new search.
+ *
+ * Only the latest search (or Refresh) may change the shown list: an answer that
+ * a later one has overtaken is dropped. Paging starts again with every new
+ * shown list and only ever appends the department list, never search results.
+ */
+export class ProductCatalog {
+  /** The cards on screen, in order. */
+  readonly shown = signal<ProductRecord[]>([]);
+  /** True while the latest search is running. */
+  readonly loadingList = signal(false);
+  /** Set once a scroll to the end finds no department list to page through. */
+  readonly pagingDisabled = signal(false);
+
+  /** The department's full list; undefined until a cache entry was read or the list fetched. */
+  private departmentList: ProductRecord[] | undefined;
+  private pageCount = 1;
+  private showingDepartment = false;
+  private generation = 0;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly server: CatalogServer,
+    readonly category: Identifier,
+  ) {}
+
+  /** The first showing: from a usable cache entry without a request, else fetched and cached. */
+  async load(): Promise<void> {
+    const mine = ++this.generation;
+    try {
+      const entry = await this.store.get(catalogCacheKey(this.category));
+      this.departmentList = this.resultsOf(entry);
+      if (this.departmentList && this.departmentList.length > 0) {
+        this.showDepartment(mine);
+        return;
+      }
+      this.takeFullList(await this.server.getDepartmentCatalog(this.category, FULL_LIST_TIMEOUT), mine);
+    } catch (e) {
+      console.warn('Product list could not be loaded', e);
+      this.showNothing(mine);
+    }
+  }
+
+  /** Fetches the full list again; on failure the department list and the cache stay as they were. */
+  async refresh(): Promise<void> {
+    const mine = ++this.generation;
+    try {
+      this.takeFullList(await this.server.getDepartmentCatalog(this.category, FULL_LIST_TIMEOUT), mine);
+    } catch (e) {
+      console.warn('Product list could not be refreshed', e);
+      this.showNothing(mine);
+    }
+  }
+
+  /** Runs for every text the search bar reports. */
+  async search(text: string | null | undefined): Promise<void> {
+    const mine = ++this.generation;
+    this.loadingList.set(true);
+    if (shouldSearch(text)) {
+      await this.showAnswer(this.server.searchProducts(text as string, this.category, SEARCH_TIMEOUT), mine);
+    } else if (this.departmentList === undefined) {
+      this.showNothing(mine);
+    } else if (this.departmentList.length > 0) {
+      this.showDepartment(mine);
+    } else {
+      // Shown whole for this search only: it neither becomes the department list nor goes to the cache.
+      await this.showAnswer(this.server.getDepartmentCatalog(this.category, CLEARED_SEARCH_TIMEOUT), mine);
+    }
+  }
+
+  /** A scroll to the end: appends the next page of the department list while that list is shown. */
+  nextPage(): void {
+    if (!this.departmentList || this.departmentList.length === 0) {
+      this.pagingDisabled.set(true);
+      return;
+    }
+    if (!this.showingDepartment) return;
+    this.pageCount++;
+    const page = pageOf(this.departmentList, this.pageCount);
+    if (page.length > 0) this.shown.update((list) => list.concat(page));
+  }
+
+  private takeFullList(list: ProductRecord[], mine: number): void {
+    this.departmentList = list;
+    const entry: CatalogCacheEntry = { type: this.category, results: list };
+    // Not waited for: a failed write only means the next opening fetches again.
+    this.store.set(catalogCacheKey(this.category), entry).catch((e) => console.warn('Product list not cached', e));
+    this.showDepartment(mine);
+  }
+
+  private async showAnswer(answer: Promise<ProductRecord[]>, mine: number): Promise<void> {
+    let list: ProductRecord[] = [];
+    try {
+      list = await answer;
+    } catch (e) {
+      console.warn('Product search failed', e);
+    }
+    if (mine !== this.generation) return;
+    this.show(list, false);
+  }
+
+  private showDepartment(mine: number): void {
+    if (mine !== this.generation) return;
+    const list = this.departmentList ?? [];
+    // A list to page through again after a scroll found none.
+    if (list.length > 0) this.pagingDisabled.set(false);
+    this.show(pageOf(list, 1), true);
+  }
+
+  private showNothing(mine: number): void {
+    if (mine !== this.generation) return;
+    this.show([], false);
+  }
+
+  private show(list: ProductRecord[], department: boolean): void {
+    this.shown.set(list);
+    this.showingDepartment = department;
+    this.pageCount = 1;
+    this.loadingList.set(false);
+  }
+
+  /**
+   * The department list an entry gives: its results when it is this
+   * department's entry (an empty list counts: it is fetched again, and a
+   * cleared search then fetches the whole list). Entries of another department
+   * or of the wrong shape give none.
+   */
+  private resultsOf(entry: unknown): ProductRecord[] | undefined {
+    if (typeof entry !== 'object' || entry === null) return undefined;
+    const { type, results } = entry as Partial<CatalogCacheEntry>;
+    return Array.isArray(results) && looseEquals(type, this.category) ? results : undefined;
+  }
+}

@@ -1,0 +1,136 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal } from 'ionicons/icons';
+import type { Identifier } from '../../models/identifier';
+import type { ProductRecord } from '../../models/records';
+import { SEARCH_DEBOUNCE_MS } from '../../models/search-rule';
+import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { KEY_VALUE_STORE } from '../../services/key-value-store';
+import { PicturePipe, PricePipe } from './card.pipes';
+import { ProductCatalog } from './product-catalog';
+
+/** The scroll trigger shows its spinner this long before the next page appears. */
+const PAGE_DELAY_MS = 300;
+
+/**
+ * Picks products of one department for the order: the department's catalogue
+ * from the device copy or the server, forty cards at a time, with a search on
+ * the server; each card's more-options button opens the quantity popover.
+ * Closing hands nothing back.
+ */
+@Component({
+  selector: 'app-product-select',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    PicturePipe,
+    PricePipe,
+  ],
+  templateUrl: './product-select.modal.html',
+  styleUrl: './product-select.modal.scss',
+})
+export class ProductSelectModal implements OnInit {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly api = inject(OrderServerApiService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly popoverController = inject(PopoverController);
+  private readonly modalController = inject(ModalController);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  /** The department whose products are shown (a DepartmentRecord's ID). */
+  @Input() category!: Identifier;
+
+  protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  protected catalog!: ProductCatalog;
+  private opened = false;
+
+  constructor() {
+    addIcons({ ellipsisHorizontal });
+  }
+
+  ngOnInit(): void {
+    this.catalog = new ProductCatalog(this.store, this.api, this.category);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
+    // Without a department there is nothing to load; the dialog shows "No products found".
+    if (this.category === undefined || this.category === null) return;
+    await this.whileLoading(() => this.catalog.load());
+  }
+
+  refreshProductList(): Promise<void> {
+    return this.whileLoading(() => this.catalog.refresh());
+  }
+
+  onFieldChange(text: string | null | undefined): Promise<void> {
+    return this.catalog.search(text);
+  }
+
+  async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
+    this.catalog.nextPage();
+    await event.target.complete();
+  }
+
+  async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
+    const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
+    const popover = await this.popoverController.create({
+      component: ProductMenuComponent,
+      componentProps: { product, deptId: this.category },
+      event,
+      animated: false,
+    });
+    await popover.present();
+  }
+
+  async openImageZoom(url: string): Promise<void> {
+    const { ImagezoomComponent } = await import('../imagezoom/imagezoom.component');
+    const zoom = await this.modalController.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
+    await zoom.present();
+  }
+
+  async closeModal(): Promise<void> {
+    if (this.modal) await this.modal.dismiss();
+    else await this.modalController.dismiss();
+  }
+
+  /** The indicator covers the dialog while the list loads, and never outlives the load. */
+  private async whileLoading(work: () => Promise<void>): Promise<void> {
+    const loading = await this.loadingController.create({ spinner: 'dots', message: 'Loading Products...' });
+    // The store read or request starts while the indicator appears.
+    const shown = loading.present();
+    try {
+      await work();
+    } finally {
+      await shown.catch(() => undefined);
+      await loading.dismiss();
+    }
+  }
+}
