@@ -5,7 +5,7 @@ import { serveStatic } from './static-server.mjs';
 
 const appPort = Number(process.env.QUORVALE_APP_PORT ?? 8100);
 const serverPort = Number(process.env.QUORVALE_SERVER_PORT ?? 8080);
-const serverUrl = process.env.QUORVALE_SERVER_URL ?? `http://localhost:${serverPort}`;
+const serverUrl = process.env.QUORVALE_SERVER_URL || `http://localhost:${serverPort}`;
 
 const build = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], {
   stdio: 'inherit',

@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { screen } from './fixtures/app';
+import { signIn } from './fixtures/login';
+
+// What a newcomer does: `npm start`, open the printed address, sign in with the printed demo sign-in.
+test('npm start serves the app with its order server, and the printed sign-in reaches home', async ({ page }) => {
+  test.setTimeout(180_000);
+  const appPort = 4397;
+  const serverPort = 8397;
+  const dir = mkdtempSync(join(tmpdir(), 'quorvale-start-'));
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+    env: {
+      ...process.env,
+      QUORVALE_APP_PORT: String(appPort),
+      QUORVALE_SERVER_PORT: String(serverPort),
+      QUORVALE_DB: join(dir, 'start.sqlite'),
+      QUORVALE_SERVER_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  try {
+    await expect.poll(() => output, { timeout: 150_000, intervals: [500] }).toContain(`open http://localhost:${appPort}`);
+    await expect.poll(() => output).toMatch(/rep1.*quorvale/);
+    await expect.poll(() => output).toMatch(/rep2.*no password/);
+
+    const address = /open (http:\/\/localhost:\d+)/.exec(output)![1];
+    await page.goto(address + '/login');
+    await signIn(page, 'rep1', 'quorvale');
+    await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
+  } finally {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
