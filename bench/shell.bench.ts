@@ -5,8 +5,10 @@ import { gzipSync } from 'node:zlib';
 import { ensureBuild, withBenchPage } from './lib/browser';
 import { kb, median, ms, ratio } from './lib/stats';
 
-/** gzip size of a bare Ionic 9 side-menu app of the same versions, measured on this stack. */
+/** gzip size of a bare Ionic 9 side-menu app of the same versions, as documented for this stack. */
 const BARE_IONIC_GZIP = 215 * 1024;
+/** This app's own shell before any screen was filled in, measured by this script (gzip -9). */
+const SHELL_ONLY_GZIP = 177.2 * 1024;
 
 function initialJavaScript(dir: string) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -27,6 +29,7 @@ const dir = ensureBuild();
 const js = initialJavaScript(dir);
 console.log(`initial JavaScript: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
 console.log(`  vs a bare Ionic side-menu app (${kb(BARE_IONIC_GZIP)} gzip): ${ratio(js.gzip, BARE_IONIC_GZIP)} (target <= 1.30x)`);
+console.log(`  vs the shell alone, same method (${kb(SHELL_ONLY_GZIP)} gzip): ${ratio(js.gzip, SHELL_ONLY_GZIP)}`);
 
 await withBenchPage(async (_page, baseUrl, browser) => {
   const loads: number[] = [];
