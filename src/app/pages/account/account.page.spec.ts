@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { Injector, runInInjectionContext } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { describe, expect, it, vi } from 'vitest';
+import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { OrderService } from '../../services/order.service';
+import { AccountPage } from './account.page';
+
+// The device store cannot be made to fail in the browser once the guard has read the user, so this runs here.
+function setup(getUserInfo: () => Promise<unknown>) {
+  const shown: { message?: string; dismissed: boolean }[] = [];
+  const loadings = {
+    create: vi.fn(async (o: { message?: string }) => {
+      const entry = { message: o.message, dismissed: false };
+      shown.push(entry);
+      return { present: async () => {}, dismiss: async () => void (entry.dismissed = true) };
+    }),
+  };
+  const orders = { getUserInfo: vi.fn(getUserInfo), presentToast: vi.fn(async () => {}), getAppVersion: () => '' };
+  const injector = Injector.create({
+    providers: [
+      { provide: OrderService, useValue: orders },
+      { provide: LoadingController, useValue: loadings },
+      { provide: OrderServerApiService, useValue: {} },
+    ],
+  });
+  const page = runInInjectionContext(injector, () => new AccountPage());
+  return { page, orders, shown };
+}
+
+describe('AccountPage about to be shown', () => {
+  it('a failed read of the stored user dismisses "Loading..." and says so', async () => {
+    const { page, orders, shown } = setup(() => Promise.reject(new Error('store unavailable')));
+    await page.ionViewWillEnter();
+    expect(shown).toEqual([{ message: 'Loading...', dismissed: true }]);
+    expect(orders.presentToast).toHaveBeenCalledWith('Error loading account', 2);
+    expect(page.heading()).toBe('');
+  });
+
+  it('a read user fills the heading, and an empty version text shows "placeholder"', async () => {
+    const { page, orders, shown } = setup(async () => ({ username: 'rep1', name: 'Dana Whitfield' }));
+    await page.ionViewWillEnter();
+    expect(shown).toEqual([{ message: 'Loading...', dismissed: true }]);
+    expect(orders.presentToast).not.toHaveBeenCalled();
+    expect(page.heading()).toBe('Dana Whitfield');
+    expect(page.getVersion()).toBe('placeholder');
+  });
+});
