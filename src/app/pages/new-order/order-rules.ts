@@ -1,0 +1,39 @@
+import { readDecimal, type Identifier } from '../../models/identifier';
+import type { CartItem, CustomerRecord } from '../../models/records';
+
+/** A customer has been chosen once its record carries an ID, whatever the value (0 and "" included). */
+export function hasCustomerId(customer: CustomerRecord): boolean {
+  return customer.ID !== undefined && customer.ID !== null;
+}
+
+/** Notes are kept on the server per customer, so they need an ID the server can look up. */
+export function canAddNotes(customer: CustomerRecord): boolean {
+  return hasCustomerId(customer) && customer.ID !== 0 && customer.ID !== '';
+}
+
+/** Sum of the line prices in row order; a price that does not read as a number adds nothing. */
+export function cartTotal(rows: readonly CartItem[]): number {
+  let sum = 0;
+  for (const row of rows) {
+    const price = asNumber(row.price);
+    if (Number.isFinite(price)) sum += price;
+  }
+  return sum;
+}
+
+/**
+ * The customer's ID plus the clock's minute and second, added with the ID's own
+ * type: 100 at 10:05:07 gives 112, the text "A1" gives "A157". Nothing makes it
+ * unique; the pending orders screen takes the first match.
+ */
+export function pendingOrderId(customerId: Identifier, now: Date): Identifier {
+  const minute = now.getMinutes();
+  const second = now.getSeconds();
+  return typeof customerId === 'number' ? customerId + minute + second : `${customerId}${minute}${second}`;
+}
+
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return readDecimal(value);
+  return NaN;
+}
