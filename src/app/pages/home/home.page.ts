@@ -1,11 +1,54 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ProductRecord } from '../../models/records';
+import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
+import { productCard } from './product-card';
 
 @Component({
   selector: 'app-home',
-  imports: [HeaderComponent, IonContent],
+  imports: [HeaderComponent, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage {
+  private readonly server = inject(OrderServerApiService);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  readonly topProducts = signal<ProductRecord[]>([]);
+  readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
+  /** A second tap while the zoom is opening would stack a second dialog over the first. */
+  private zooming = false;
+
+  async ionViewWillEnter(): Promise<void> {
+    // The request may outlive this indicator; the screen is usable once it has gone.
+    const loading = await this.loadings.create({ message: 'Loading..', duration: 10000 });
+    await loading.present();
+    try {
+      this.topProducts.set(await this.server.getTopProducts());
+    } catch {
+      // A failed answer leaves the cards as they were, without a word.
+    }
+    await loading.dismiss();
+  }
+
+  async openImageZoom(url: string): Promise<void> {
+    if (this.zooming) return;
+    this.zooming = true;
+    try {
+      const { ImagezoomComponent } = await import('../../modals/imagezoom/imagezoom.component');
+      const modal = await this.modals.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
+      await modal.present();
+    } finally {
+      this.zooming = false;
+    }
+  }
+}

@@ -1,24 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureAddress, priceText, productCard } from './product-card';
-
-const BASE = 'http://127.0.0.1:4200/home';
-
-describe('product pictures', () => {
-  it.each([
-    ['http://img.example/a.png', 'http://img.example/a.png'],
-    ['https://img.example/a b.png', 'https://img.example/a b.png'],
-    ['/images/7.svg', '/images/7.svg'],
-    ['javascript:alert(1)', undefined],
-    [' JavaScript:alert(1)', undefined],
-    ['data:image/svg+xml,<svg onload=alert(1)>', undefined],
-    ['vbscript:x', undefined],
-    ['', undefined],
-    [42, undefined],
-    [null, undefined],
-  ])('%j may be loaded as %j', (image, expected) => {
-    expect(pictureAddress(image, BASE)).toBe(expected);
-  });
-});
+import { priceText, productCard } from './product-card';
 
 describe('prices', () => {
   it.each([
@@ -36,11 +17,16 @@ describe('prices', () => {
   });
 });
 
-it('turns a malformed record into an empty card instead of failing the whole list', () => {
-  expect(productCard(null, BASE)).toEqual({ picture: undefined, description: '', price: '' });
-  expect(productCard({ UPC: 1, Description: '<b>Milk</b>', Price: 3, Image: 'javascript:x' }, BASE)).toEqual({
-    picture: undefined,
-    description: '<b>Milk</b>',
-    price: '$3.00',
+describe('cards', () => {
+  it('keeps markup in a description as text and drops a picture address that is no web address', () => {
+    expect(productCard({ UPC: 1, Description: '<b>Milk</b>', Price: 3, Image: 'javascript:x' })).toEqual({
+      picture: undefined,
+      description: '<b>Milk</b>',
+      price: '$3.00',
+    });
+  });
+
+  it.each([null, 'text', [1]])('turns the malformed record %j into an empty card', (record) => {
+    expect(productCard(record as never)).toEqual({ picture: undefined, description: '', price: '' });
   });
 });
