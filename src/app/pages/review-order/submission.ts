@@ -78,17 +78,37 @@ export function priceText(price: unknown): string {
 
 /**
  * abs * 100 in floating point is within half an ulp of the true product, so unless it lies
- * that close to a half cent the rounded cent is the same as that of the exact value.
- * Near a half the exact expansion decides.
+ * that close to a half cent the rounded cent is that of the exact product. Near a half
+ * (as with every half box at an odd-cent price) the product's rounding error, recovered
+ * exactly, decides.
  */
 function fastCents(abs: number): string {
   const y = abs * 100;
   const whole = Math.floor(y);
   const offHalf = y - whole - 0.5;
-  if (Math.abs(offHalf) <= y * 2 ** -50 + Number.MIN_VALUE) return centsText(exactCents(abs));
-  const cents = offHalf < 0 ? whole : whole + 1;
+  let up = offHalf > 0;
+  if (Math.abs(offHalf) <= y * 2 ** -50 + Number.MIN_VALUE) {
+    // y and the half are this close, so y - half is exact; the true product is y + error.
+    up = offHalf >= -productError(abs, 100, y);
+  }
+  const cents = up ? whole + 1 : whole;
   const frac = cents % 100;
-  return `${(cents - frac) / 100}.${frac < 10 ? '0' : ''}${frac}`;
+  return (cents - frac) / 100 + CENT_DIGITS[frac];
+}
+
+const CENT_DIGITS = Array.from({ length: 100 }, (_, i) => `.${String(i).padStart(2, '0')}`);
+
+const SPLITTER = 134217729; // 2^27 + 1
+
+/** a * b - p exactly, for p = fl(a * b) (Dekker's product); no overflow or underflow at cent scale. */
+function productError(a: number, b: number, p: number): number {
+  let c = SPLITTER * a;
+  const aHigh = c - (c - a);
+  const aLow = a - aHigh;
+  c = SPLITTER * b;
+  const bHigh = c - (c - b);
+  const bLow = b - bHigh;
+  return aHigh * bHigh - p + aHigh * bLow + aLow * bHigh + aLow * bLow;
 }
 
 /** round_half_up(abs * 100) computed on abs = mantissa * 2^exponent exactly. */
