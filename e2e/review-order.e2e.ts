@@ -21,7 +21,7 @@ async function expectShowing(page: Page, name: string) {
 }
 
 async function closePopover(page: Page) {
-  await page.locator('ion-popover').evaluate((p: HTMLIonPopoverElement) => p.dismiss());
+  await page.locator('ion-popover').evaluate((p) => (p as unknown as { dismiss(): Promise<boolean> }).dismiss());
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
@@ -57,8 +57,11 @@ test.describe('no pending order', () => {
 });
 
 test.describe('one order shown', () => {
+  // A line added without a count has no box member at all.
+  const noCount = { description: 'No count', productId: 3, price: 0, deptId: 1, basePrice: 4 } as unknown as ReturnType<typeof cartLine>;
+
   test('shows the customer with placeholders for empty fields, the lines and the total', async ({ page }) => {
-    const order = orderFor('Corner Deli', [cartLine(1, 1.5, 10), { ...cartLine(2, 2, 3.25), description: "Farmer's Pride Lemons" }, { description: 'No count', productId: 3, price: 0, deptId: 1, basePrice: 4 }]);
+    const order = orderFor('Corner Deli', [cartLine(1, 1.5, 10), { ...cartLine(2, 2, 3.25), description: "Farmer's Pride Lemons" }, noCount]);
     order.customer = { ID: 12, Customer: 'Corner Deli', accno: '', Address: '', Phone: '' } as typeof order.customer;
     await seedStore(page, { user: REP, pendingOrder: [order] });
     await openReview(page);
