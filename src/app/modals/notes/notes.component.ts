@@ -26,7 +26,7 @@ export interface NotesResult {
 })
 export class NotesComponent implements OnInit {
   private readonly api = inject(OrderServerApiService);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly modalController = inject(ModalController);
 
   /** The customer's current notes; may be absent. */
@@ -61,7 +61,7 @@ export class NotesComponent implements OnInit {
     if (this.closed) return;
     this.closed = true;
     const result: NotesResult = { note: text };
-    if (this.modal) await this.modal.dismiss(result);
+    if (this.ownModal) await this.ownModal.dismiss(result);
     else await this.modalController.dismiss(result);
   }
 }

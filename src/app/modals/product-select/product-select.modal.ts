@@ -60,7 +60,7 @@ export class ProductSelectModal implements OnInit {
   private readonly loadingController = inject(LoadingController);
   private readonly popoverController = inject(PopoverController);
   private readonly modalController = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly ownModal = inject(IonModalToken, { optional: true });
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
   @Input() category!: Identifier;
@@ -117,7 +117,7 @@ export class ProductSelectModal implements OnInit {
   }
 
   async closeModal(): Promise<void> {
-    if (this.modal) await this.modal.dismiss();
+    if (this.ownModal) await this.ownModal.dismiss();
     else await this.modalController.dismiss();
   }
 
