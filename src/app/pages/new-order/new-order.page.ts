@@ -73,6 +73,7 @@ export class NewOrderPage implements OnDestroy {
   private cartSubscription?: Subscription;
   /** One dialog at a time: a double tap must not stack two copies of it. */
   private dialogOpen = false;
+  private destroyed = false;
 
   constructor() {
     addIcons({ pencil, close });
@@ -91,6 +92,10 @@ export class NewOrderPage implements OnDestroy {
       this.categories.set([]);
       this.selectedCategory.set(undefined);
     }
+    if (this.destroyed) {
+      await indicator.dismiss();
+      return;
+    }
     this.rows.set(this.orders.getProducts());
     this.cartSubscription ??= this.orders.productsObs.subscribe((cart) => this.rows.set(cart.map((l) => ({ ...l }))));
     await indicator.dismiss();
@@ -99,6 +104,7 @@ export class NewOrderPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.cleanPage();
   }
 
