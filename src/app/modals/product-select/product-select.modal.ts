@@ -75,6 +75,9 @@ export class ProductSelectModal implements OnInit {
 
   ngOnInit(): void {
     this.catalog = new ProductCatalog(this.store, this.api, this.category);
+    // Three cards to a row need more room than a default dialog gives on a tablet.
+    this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
+    this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
   }
 
   async ionViewWillEnter(): Promise<void> {
