@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { readStore, SERVER } from './fixtures/app';
+import { readStore, screen, SERVER } from './fixtures/app';
 import {
   cards,
   catalogRequests,
+  chooseCategory,
   doubleEncoded,
   fakeProducts,
   offerFakeDepartment,
@@ -71,6 +72,22 @@ test.describe('catalogue cache', () => {
     const entry = (await readStore(page)).category9 as { results: { Description: string }[] };
     expect(entry.results).toHaveLength(32);
     await expect(descriptions(dialog).first()).toHaveText(entry.results[0].Description);
+  });
+
+  test('a slow fetch shows "Loading Products..." over the dialog until the list is there', async ({ page }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((ok) => (answer = ok));
+    await page.route(`${SERVER}/products/getproduct/all/77`, async (route) => {
+      await answered;
+      await route.fulfill({ contentType: 'application/json', body: doubleEncoded(fakeProducts(3)) });
+    });
+    await startOrder(page);
+    await chooseCategory(page, 'Test Kitchen');
+    await screen(page).locator('.add-products').click();
+    await expect(page.locator('ion-loading')).toContainText('Loading Products...');
+    answer();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(cards(page.locator('ion-modal app-product-select'))).toHaveCount(3);
   });
 
   test('with the server unreachable and nothing cached: the indicator closes, "No products found", and a cleared search sends nothing', async ({ page }) => {

@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -15,8 +14,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { ellipsisHorizontal } from 'ionicons/icons';
 import type { Identifier } from '../../models/identifier';
 import type { ProductRecord } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS } from '../../models/search-rule';
@@ -27,6 +24,8 @@ import { ProductCatalog } from './product-catalog';
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
 const PAGE_DELAY_MS = 300;
+/** A load that takes longer than this shows the loading indicator. */
+const INDICATOR_GRACE_MS = 120;
 
 /**
  * Picks products of one department for the order: the department's catalogue
@@ -44,7 +43,6 @@ const PAGE_DELAY_MS = 300;
     IonButton,
     IonContent,
     IonSpinner,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
@@ -67,25 +65,15 @@ export class ProductSelectModal implements OnInit {
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected catalog!: ProductCatalog;
-  private opened = false;
-
-  constructor() {
-    addIcons({ ellipsisHorizontal });
-  }
 
   ngOnInit(): void {
     this.catalog = new ProductCatalog(this.store, this.api, this.category);
     // Three cards to a row need more room than a default dialog gives on a tablet.
     this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
-  }
-
-  async ionViewWillEnter(): Promise<void> {
-    if (this.opened) return;
-    this.opened = true;
+    // Loaded as soon as the dialog exists, while it is still being put on screen.
     // Without a department there is nothing to load; the dialog shows "No products found".
-    if (this.category === undefined || this.category === null) return;
-    await this.whileLoading(() => this.catalog.load());
+    if (this.category !== undefined && this.category !== null) void this.whileLoading(() => this.catalog.load());
   }
 
   refreshProductList(): Promise<void> {
@@ -124,16 +112,26 @@ export class ProductSelectModal implements OnInit {
     else await this.modalController.dismiss();
   }
 
-  /** The indicator covers the dialog while the list loads, and never outlives the load. */
+  /**
+   * The indicator covers the dialog while the list loads, and never outlives
+   * the load. It comes up only once the load has taken a moment: a department
+   * read from the device is on screen before an indicator could be seen, and
+   * flashing one over it would only slow it down.
+   */
   private async whileLoading(work: () => Promise<void>): Promise<void> {
+    let finished = false;
+    const job = work().finally(() => (finished = true));
+    await Promise.race([job.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, INDICATOR_GRACE_MS))]);
+    if (finished) return job;
     const loading = await this.loadingController.create({ spinner: 'dots', message: 'Loading Products...' });
-    // The store read or request starts while the indicator appears.
-    const shown = loading.present();
-    try {
-      await work();
-    } finally {
-      await shown.catch(() => undefined);
-      await loading.dismiss();
+    if (finished) {
+      loading.remove();
+      return job;
     }
+    const shown = loading.present();
+    await job.catch(() => undefined);
+    await shown.catch(() => undefined);
+    await loading.dismiss().catch(() => undefined);
+    return job;
   }
 }
