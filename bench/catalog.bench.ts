@@ -102,7 +102,7 @@ async function appendPages(page: Page): Promise<number[]> {
   return page.evaluate(async (appends) => {
     const w = window as unknown as { __timerFired: number[] };
     const modal = document.querySelector('ion-modal app-product-select') as HTMLElement;
-    const content = modal.querySelector('ion-content') as HTMLIonContentElement;
+    const content = modal.querySelector('ion-content') as unknown as { scrollToBottom(duration: number): Promise<void> };
     const trigger = modal.querySelector('ion-infinite-scroll') as HTMLElement;
     const out: number[] = [];
     for (let i = 0; i < appends; i++) {

@@ -40,7 +40,7 @@ test.describe('catalogue cache', () => {
     await expect(descriptions(dialog).last()).toHaveText('Item 94');
     await scrollToEnd(dialog);
     await expect(cards(dialog)).toHaveCount(95);
-    expect(await dialog.locator('ion-infinite-scroll').evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(false);
+    expect(await dialog.locator('ion-infinite-scroll').evaluate((el) => (el as unknown as { disabled: boolean }).disabled)).toBe(false);
     expect(requests).toEqual([]);
   });
 
