@@ -24,8 +24,6 @@ import { ProductCatalog } from './product-catalog';
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
 const PAGE_DELAY_MS = 300;
-/** A load that takes longer than this shows the loading indicator. */
-const INDICATOR_GRACE_MS = 120;
 
 /**
  * Picks products of one department for the order: the department's catalogue
@@ -114,20 +112,12 @@ export class ProductSelectModal implements OnInit {
 
   /**
    * The indicator covers the dialog while the list loads, and never outlives
-   * the load. It comes up only once the load has taken a moment: a department
-   * read from the device is on screen before an indicator could be seen, and
-   * flashing one over it would only slow it down.
+   * the load. The load itself starts at once, so a department read from the
+   * device is not held up while the indicator is being put on screen.
    */
   private async whileLoading(work: () => Promise<void>): Promise<void> {
-    let finished = false;
-    const job = work().finally(() => (finished = true));
-    await Promise.race([job.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, INDICATOR_GRACE_MS))]);
-    if (finished) return job;
+    const job = work();
     const loading = await this.loadingController.create({ spinner: 'dots', message: 'Loading Products...' });
-    if (finished) {
-      loading.remove();
-      return job;
-    }
     const shown = loading.present();
     await job.catch(() => undefined);
     await shown.catch(() => undefined);
