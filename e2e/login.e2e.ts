@@ -120,7 +120,7 @@ test.describe('sign in', () => {
 });
 
 test.describe('new account', () => {
-  test('"?" leads to the new-account card, and each notice tells of the latest outcome only', async ({ page }) => {
+  test('"?" leads to the new-account card; a set-password failure stays noted, a failed sign-in hides "Password Set."', async ({ page }) => {
     await page.route(SIGN_IN, (r) => answer(r, '"?"'));
     let setAnswer = 'false';
     await page.route(SET_PASSWORD, (r) => answer(r, setAnswer));
@@ -140,9 +140,9 @@ test.describe('new account', () => {
     await expect(field(page, 'Username:')).toHaveValue('newrep');
     await expect(notices(page)).toHaveCount(0);
 
-    // Sent back to the card, the earlier failure is not shown before a new attempt.
+    // The failure stays on for as long as the screen exists: sent back to the card, it shows at once.
     await signInButton(page).click();
-    await expect(notices(page)).toHaveText([NEW_ACCOUNT]);
+    await expect(notices(page)).toHaveText([NEW_ACCOUNT, SET_ERROR]);
 
     setAnswer = 'true';
     const sent = page.waitForRequest(SET_PASSWORD);

@@ -85,8 +85,6 @@ export class LoginPage implements OnInit {
         this.newAccountConfirmation.set(false);
         if (result.kind === 'newAccount') {
           this.newAccountUsername = username;
-          // A notice from an earlier attempt would greet the user before they have tried anything.
-          this.newAccountError.set(false);
           this.newAccount.set(true);
         } else {
           // Not awaited: the store runs the write before the home guard's read.
