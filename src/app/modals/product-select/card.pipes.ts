@@ -1,6 +1,6 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import { safePictureAddress } from '../../models/picture-address';
-import { priceText } from './price';
+import { priceText } from '../../models/price';
 
 /** Pure, so a card's address is checked once, not at every change detection of a long list. */
 @Pipe({ name: 'picture' })

@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { priceText, productCard } from './product-card';
-
-describe('prices', () => {
-  it.each([
-    [1234.5, '$1,234.50'],
-    [0, '$0.00'],
-    [12.345, '$12.35'],
-    ['7.5', '$7.50'],
-    [' 19.99 ', '$19.99'],
-    ['abc', ''],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%j shows as %j', (price, text) => {
-    expect(priceText(price)).toBe(text);
-  });
-});
+import { productCard } from './product-card';
 
 describe('cards', () => {
   it('keeps markup in a description as text and drops a picture address that is no web address', () => {

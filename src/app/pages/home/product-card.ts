@@ -1,7 +1,5 @@
-import { formatCurrency } from '@angular/common';
-import { readDecimal } from '../../models/identifier';
-import type { JsonValue } from '../../models/json';
 import { safePictureAddress } from '../../models/picture-address';
+import { priceText } from '../../models/price';
 import type { ProductRecord } from '../../models/records';
 
 export interface ProductCard {
@@ -9,12 +7,6 @@ export interface ProductCard {
   picture?: string;
   description: string;
   price: string;
-}
-
-/** The price as US dollars; numeric text counts as its number, anything else shows nothing. */
-export function priceText(price: JsonValue | undefined): string {
-  const amount = typeof price === 'number' ? price : typeof price === 'string' && price.trim() !== '' ? readDecimal(price) : NaN;
-  return Number.isFinite(amount) ? formatCurrency(amount, 'en-US', '$', 'USD') : '';
 }
 
 /** What one card shows; a malformed record gives an empty card rather than breaking the list. */
