@@ -207,10 +207,8 @@ export class ReviewOrderPage {
       loading = await this.loadings.create({ message: REVIEW_TEXTS.submitting, duration: 10000 });
       await loading.present();
       const payload = buildPayload(this.queue ?? [], this.currentUser?.username ?? '');
-      if (payload.length === 0) {
-        await loading.dismiss();
-        return;
-      }
+      // Nothing to send: the indicator runs out on its own.
+      if (payload.length === 0) return;
       const text = payloadJson(payload);
       const answer = await this.server.submitOrders(text);
       await loading.dismiss();
