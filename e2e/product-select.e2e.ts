@@ -6,6 +6,7 @@ import {
   chooseCategory,
   doubleEncoded,
   fakeProducts,
+  noteLoadingMessages,
   offerFakeDepartment,
   openProducts,
   scrollToEnd,
@@ -26,8 +27,11 @@ test.describe('catalogue cache', () => {
     const requests = catalogRequests(page);
     // The entry's type is the department's ID as text: it still belongs to department 77.
     await startOrder(page, { category77: { type: '77', results: fakeProducts(95) } });
+    const loadingMessages = await noteLoadingMessages(page);
     const dialog = await openProducts(page, 'Test Kitchen');
     await expect(cards(dialog)).toHaveCount(40);
+    // Read from the device, the list still comes up under the indicator.
+    expect(await loadingMessages()).toEqual(['Loading Products...']);
     await expect(descriptions(dialog).first()).toHaveText('Item 0');
     await expect(descriptions(dialog).last()).toHaveText('Item 39');
     await expect(cards(dialog).first().locator('.price')).toHaveText('$2.50');
@@ -64,8 +68,10 @@ test.describe('catalogue cache', () => {
     const dialog = await openProducts(page, 'Spices & Seasonings');
     await expect(descriptions(dialog)).toHaveText(['Old 0', 'Old 1', 'Old 2']);
     await searchFor(dialog, 'zz');
+    const loadingMessages = await noteLoadingMessages(page);
     await dialog.locator('ion-button.refresh').click();
     await expect(cards(dialog)).toHaveCount(32);
+    expect(await loadingMessages()).toEqual(['Loading Products...']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(requests).toEqual(['/products/getproduct/all/9']);
     await expect(dialog.locator('ion-searchbar input')).toHaveValue('zz');
