@@ -10,17 +10,22 @@ const BARE_IONIC_GZIP = 215 * 1024;
 /** This app's own shell before any screen was filled in, measured by this script (gzip -9). */
 const SHELL_ONLY_GZIP = 177.2 * 1024;
 
+/** Everything loaded before the first screen: the entry scripts and, transitively, their static imports. */
 function initialJavaScript(dir: string) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]);
   const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*src="([^"]+)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]);
   let raw = 0;
   let gzip = 0;
-  for (const f of files) {
-    const bytes = readFileSync(join(dir, f));
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    const bytes = readFileSync(join(dir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    // Static imports only: `from"./x.js"` and `import"./x.js"`; `import("./x.js")` is lazy.
+    for (const m of bytes.toString('utf8').matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
   }
   return { files: files.size, raw, gzip };
 }
