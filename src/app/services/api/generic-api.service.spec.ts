@@ -61,6 +61,7 @@ describe('requests', () => {
     const answer = api.post('/CustNotes/Post', { DATAFORM: 'Café "back door"\n', ID: '12' });
     const req = http.expectOne(`${BASE}/CustNotes/Post`);
     expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ DATAFORM: 'Café "back door"\n', ID: '12' });
     expect(req.request.serializeBody()).toBe('{"DATAFORM":"Café \\"back door\\"\\n","ID":"12"}');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     req.flush('true');

@@ -86,9 +86,9 @@ export class GenericApiService {
   }
 }
 
-/** The record as its compact JSON text, so exactly that text goes out. */
-function jsonBody(resources: JsonObject | undefined): { body?: string; headers?: HttpHeaders } {
-  return resources === undefined ? {} : { body: JSON.stringify(resources), headers: JSON_BODY };
+/** The client writes a record as its compact JSON text (JSON.stringify), so exactly that text goes out. */
+function jsonBody(resources: JsonObject | undefined): { body?: JsonObject; headers?: HttpHeaders } {
+  return resources === undefined ? {} : { body: resources, headers: JSON_BODY };
 }
 
 function decodeSuccess(response: HttpResponse<string>, url: string): JsonValue {
