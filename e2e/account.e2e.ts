@@ -42,7 +42,7 @@ test('shows the name sign-in returned, the version, and changes the password of 
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-const failures: [string, string, (page: Page) => Promise<void>][] = [
+const failures: [string, string, (page: Page) => Promise<unknown>][] = [
   ['a false answer', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => answer(r, 'false'))],
   ['an error status', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => answer(r, '{"error_description":"down"}', 500))],
   ['an unreachable server', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => r.abort('connectionrefused'))],

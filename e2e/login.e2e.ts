@@ -57,7 +57,7 @@ test.describe('sign in', () => {
     await expect.poll(() => menuDisabled(page)).toBe(true);
   });
 
-  const failures: [string, (page: Page) => Promise<void>][] = [
+  const failures: [string, (page: Page) => Promise<unknown>][] = [
     ['a wrong password', async () => {}],
     ['an empty answer', (page) => page.route(SIGN_IN, (r) => r.fulfill({ status: 200, body: '' }))],
     ['an error status', (page) => page.route(SIGN_IN, (r) => answer(r, '{"error_description":"down"}', 500))],

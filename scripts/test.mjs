@@ -1,4 +1,4 @@
-// Every test: unit tests (Vitest), then the end-to-end build and the Playwright tests in Chromium.
+// Every test: the type check, unit tests (Vitest), then the end-to-end build and the Playwright tests in Chromium.
 // Ends with one line "N passed, N failed" counting both, also written to .e2e/summary.txt.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,12 @@ const run = (cmd, args, env = {}) =>
 let passed = 0;
 let failed = 0;
 let broken = false;
+
+// Types first: the app build checks its own files, this covers tests, tools and the server.
+if (run('npm', ['run', '--silent', 'typecheck']) !== 0) {
+  console.error('Type check failed.');
+  broken = true;
+}
 
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
 if (existsSync(unitJson)) {
