@@ -1,14 +1,13 @@
-import { type ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, importProvidersFrom, inject, Injector, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
 import { IonicKeyValueStore } from './services/ionic-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
-import { TOASTER } from './services/toaster';
+import { TOASTER, type Toaster } from './services/toaster';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,6 +18,17 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
-    { provide: TOASTER, useExisting: ToastController },
+    { provide: TOASTER, useFactory: lazyToaster },
   ],
 };
+
+/** Ionic's toast controller, loaded with the first toast rather than with the app. */
+function lazyToaster(): Toaster {
+  const injector = inject(Injector);
+  return {
+    async create(options) {
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      return injector.get(ToastController).create(options);
+    },
+  };
+}
