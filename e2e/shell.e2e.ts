@@ -138,11 +138,12 @@ test.describe('log out', () => {
     await expect.poll(() => readStore(page)).toEqual({});
   });
 
-  test('one pending order is named in the singular', async ({ page }) => {
+  test('one pending order is named in the singular, and a double tap asks once', async ({ page }) => {
     await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a')] });
     await page.goto('/home');
     const menu = await openMenu(page);
-    await menu.locator('.menu-logout').click();
+    await menu.locator('.menu-logout').dblclick();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await expect(page.locator('ion-alert .alert-message')).toHaveText(
       'You have 1 pending order that has not been submitted. Logging out deletes it.',
     );

@@ -41,6 +41,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private subscription?: Subscription;
+  private loggingOut = false;
 
   readonly pages: MenuEntry[] = [
     { title: 'Home', url: '/home', icon: '' },
@@ -82,9 +83,20 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   async logout(): Promise<void> {
-    const queue = await this.orderService.getPendingOrder().catch(() => undefined);
-    const count = queue?.length ?? 0;
-    if (count > 0 && !(await this.confirmDiscard(count))) return;
+    // A second tap while the first is still asking would stack a second alert.
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      const queue = await this.orderService.getPendingOrder().catch(() => undefined);
+      const count = queue?.length ?? 0;
+      if (count > 0 && !(await this.confirmDiscard(count))) return;
+      this.signOut();
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  private signOut(): void {
     // Not awaited: the clear is issued before this returns, so the login guard reads an empty store.
     this.orderService.deleteAll().catch((e) => console.error('Clearing the device store failed', e));
     void this.menu.close();
