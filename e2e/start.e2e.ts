@@ -35,8 +35,20 @@ test('npm start serves the app with its order server, and the printed sign-in re
     await page.goto(address + '/login');
     await signIn(page, 'rep1', 'quorvale');
     await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
+
+    // Stopping npm start stops the order server with it.
+    child.kill('SIGTERM');
+    await expect
+      .poll(() => fetch(`http://127.0.0.1:${serverPort}/departments`).then(() => 'up', () => 'down'), { timeout: 15_000 })
+      .toBe('down');
   } finally {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    if (child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 });

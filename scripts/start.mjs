@@ -13,7 +13,8 @@ const build = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// The server runs in one node process (tsx as a loader, no npx wrapper), so stopping it is one signal.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, QUORVALE_SERVER_PORT: String(serverPort) },
 });
