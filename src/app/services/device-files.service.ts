@@ -13,7 +13,7 @@ export interface DeviceFiles {
   checkDirectory(path: string): Promise<void>;
   /** Rejects when nothing is at `path`. */
   lookUp(path: string): Promise<FileEntry>;
-  /** Adds `text` at the end of an existing file. */
+  /** Adds `text` at the end of the file; a missing file is created with it (as Capacitor does). */
   append(path: string, text: string): Promise<void>;
   /** Creates the file, or replaces its content. */
   write(path: string, text: string): Promise<void>;

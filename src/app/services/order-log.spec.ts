@@ -23,8 +23,8 @@ class FakeFiles implements DeviceFiles {
   }
   async append(path: string, text: string) {
     this.check('append');
-    if (!this.files.has(path)) throw new Error('File does not exist.');
-    this.files.set(path, this.files.get(path) + text);
+    if (!this.dirs.has(path.slice(0, path.lastIndexOf('/')))) throw new Error('Parent directory must exist');
+    this.files.set(path, (this.files.get(path) ?? '') + text);
   }
   async write(path: string, text: string) {
     this.check('write');
@@ -83,6 +83,15 @@ describe('writeOrderLog', () => {
     expect(files.files.get('logs/orders142026.txt')).toBe('yesterday\n');
   });
 
+  it('never replaces the day file when looking it up fails', async () => {
+    const files = new FakeFiles();
+    files.dirs.add('logs');
+    files.files.set(name, 'earlier\n');
+    files.refuse.add('lookUp');
+    await write(files, '[1]');
+    expect(files.files.get(name)).toBe(`earlier\n${logLine(jan5, '[1]', 'en-US')}`);
+  });
+
   it('creates the missing directory first, then the file, and says so on the console', async () => {
     const files = new FakeFiles();
     const { lines, diagnostics } = consoleLines();
@@ -98,17 +107,17 @@ describe('writeOrderLog', () => {
   it.each<[string, (keyof DeviceFiles)[], boolean]>([
     ['the directory cannot be created', ['createDirectory'], false],
     ['the file cannot be created in a new directory', ['write'], false],
-    ['the file cannot be created in the existing directory', ['write'], true],
+    ['the file cannot be created in the existing directory', ['append', 'write'], true],
     ['appending to the existing file fails', ['append'], true],
-  ])('loses only the line, on the console, when %s', async (_, refused, dirExists) => {
+  ])('loses only the line, on the console, when %s', async (what, refused, dirExists) => {
     const files = new FakeFiles();
     if (dirExists) files.dirs.add('logs');
-    if (refused.includes('append')) files.files.set(name, 'earlier\n');
+    if (what.startsWith('appending')) files.files.set(name, 'earlier\n');
     for (const op of refused) files.refuse.add(op);
     const { lines, diagnostics } = consoleLines();
     await expect(write(files, '[1]', diagnostics)).resolves.toBeUndefined();
     expect(files.files.get(name) ?? '').not.toContain('[1]');
-    if (refused.includes('append')) expect(files.files.get(name)).toBe('earlier\n');
+    if (what.startsWith('appending')) expect(files.files.get(name)).toBe('earlier\n');
     expect(lines[0]).toMatch(/^Directory doesn't exist /);
     expect(lines.at(-1)).toMatch(/^Directory no create \{"message":".+"\}$/);
   });

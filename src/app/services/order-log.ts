@@ -33,9 +33,10 @@ export async function writeOrderLog(
   const line = logLine(at, payloadText, locale);
   try {
     await files.checkDirectory(LOG_DIRECTORY);
-    const existing = await files.lookUp(path).catch(() => undefined);
-    if (existing) await files.append(path, line);
-    else await files.write(path, line);
+    // Appending creates a missing file with the line as its only content, so a look-up
+    // that failed for some other reason can never have the day's earlier lines replaced.
+    await files.lookUp(path).catch(() => undefined);
+    await files.append(path, line);
   } catch (error) {
     diagnostics.error("Directory doesn't exist", jsonText(error));
     try {
