@@ -170,3 +170,24 @@ test('a server that does not answer: the indicator goes at 10 s, taps meanwhile 
   expect(await queueOf(page)).toHaveLength(1);
   expect(posts).toHaveLength(1);
 });
+
+test('"Edit" does nothing while a submission is outstanding, so the order cannot be sent twice', async ({ page }) => {
+  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a')] });
+  let release!: () => void;
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route(ORDERS, async (r) => {
+    await held;
+    await r.fulfill({ status: 200, contentType: 'application/json', body: '"78|"' });
+  });
+  const posts = postsTo(page);
+  await openReview(page);
+  await submit(page).click();
+  await expect.poll(() => posts.length).toBe(1);
+  await screen(page).locator('ion-button.edit').evaluate((b: HTMLElement) => b.click());
+  release();
+  await expect(summary(page).locator('.alert-message')).toHaveText('Total Sent: 1');
+  await expect(page).toHaveURL(/\/review-order$/);
+  const stored = await readStore(page);
+  expect(stored['editableOrder']).toBeUndefined();
+  expect(stored['newOrderProducts']).toBeUndefined();
+});

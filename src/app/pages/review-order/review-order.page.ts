@@ -123,9 +123,13 @@ export class ReviewOrderPage {
     return this.selectedPosition() < (this.pendingOrders()?.length ?? 0) - 1;
   }
 
-  /** Hands the order back to the new order screen; a second tap meanwhile would take the next order too. */
+  /**
+   * Hands the order back to the new order screen; a second tap meanwhile would take the next
+   * order too. Not while a submission is outstanding: the order is on its way to the server,
+   * and taking it back into the cart could send it a second time.
+   */
   async modifyOrder(): Promise<void> {
-    if (this.editing) return;
+    if (this.editing || this.submitting) return;
     const p = this.selectedPosition();
     const order = this.queue?.[p];
     if (!order) return;
