@@ -133,7 +133,8 @@ test.describe('log out', () => {
 
     // The menu stays open after "Cancel".
     await menu.locator('.menu-logout').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Log Out' }).click();
+    // The first alert may still be fading out when the second one opens.
+    await page.locator('ion-alert').last().getByRole('button', { name: 'Log Out' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => readStore(page)).toEqual({});
   });

@@ -119,7 +119,8 @@ export class AppComponent implements OnInit, OnDestroy {
       ],
     });
     await alert.present();
-    await alert.onDidDismiss();
+    // Settled as soon as a button is chosen, so a tap during the fade-out is not lost.
+    await alert.onWillDismiss();
     return goOn;
   }
 }
