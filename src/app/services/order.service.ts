@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { looseEquals, readDecimal } from '../models/identifier';
+import { amountOf } from '../models/amount';
+import { looseEquals } from '../models/identifier';
 import type { CartItem, PendingOrder, ProductRecord, UserInfo } from '../models/records';
 import { StoreKeys } from '../models/store-keys';
 import { KEY_VALUE_STORE } from './key-value-store';
@@ -43,7 +44,8 @@ export class OrderService {
 
   addProduct(productCount: number | undefined, product: ProductRecord, deptId: CartItem['deptId']): Promise<void> {
     return this.enqueue(async () => {
-      const unitPrice = priceOf(product);
+      // Numeric text counts as its number; anything else that is not a number gives NaN.
+      const unitPrice = amountOf(product.Price);
       const line = this.products.find((l) => looseEquals(l.productId, product.UPC));
       if (line) {
         line.box = (line.box ?? 0) + (productCount ?? 0);
@@ -225,14 +227,6 @@ export class OrderService {
   private copyCart(): CartItem[] {
     return this.products.map((l) => ({ ...l }));
   }
-}
-
-/** Numeric text counts as its number; anything else that is not a number gives NaN. */
-function priceOf(product: ProductRecord): number {
-  const p = product.Price;
-  if (typeof p === 'number') return p;
-  if (typeof p === 'string') return readDecimal(p);
-  return NaN;
 }
 
 function removeAt<T>(list: T[], index: number): void {

@@ -1,4 +1,5 @@
-import { readDecimal, type Identifier } from '../../models/identifier';
+import { amountOf } from '../../models/amount';
+import type { Identifier } from '../../models/identifier';
 import type { CartItem, CustomerRecord } from '../../models/records';
 
 /** A customer has been chosen once its record carries an ID, whatever the value (0 and "" included). */
@@ -15,7 +16,7 @@ export function canAddNotes(customer: CustomerRecord): boolean {
 export function cartTotal(rows: readonly CartItem[]): number {
   let sum = 0;
   for (const row of rows) {
-    const price = asNumber(row.price);
+    const price = amountOf(row.price);
     if (Number.isFinite(price)) sum += price;
   }
   return sum;
@@ -32,8 +33,3 @@ export function pendingOrderId(customerId: Identifier, now: Date): Identifier {
   return typeof customerId === 'number' ? customerId + minute + second : `${customerId}${minute}${second}`;
 }
 
-function asNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return readDecimal(value);
-  return NaN;
-}

@@ -18,7 +18,8 @@ import { OrderServerApiService } from '../../services/api/order-server-api.servi
 import { OrderLogService } from '../../services/order-log';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
-import { amountOf, buildPayload, countInvoices, payloadJson, qtyText } from './submission';
+import { amountOf } from '../../models/amount';
+import { buildPayload, countInvoices, payloadJson, qtyText } from './submission';
 
 export const REVIEW_TEXTS = {
   loading: 'Loading...',

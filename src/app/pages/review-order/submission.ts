@@ -1,4 +1,5 @@
-import { readDecimal, type Identifier } from '../../models/identifier';
+import { amountOf } from '../../models/amount';
+import type { Identifier } from '../../models/identifier';
 import type { CartItem, PendingOrder } from '../../models/records';
 import type { JsonValue } from '../../models/json';
 
@@ -54,13 +55,6 @@ export function qtyText(box: number | null | undefined): string {
 export function descriptionText(description: unknown): string {
   const text = description === undefined || description === null ? '' : String(description);
   return text.replaceAll("'", "''");
-}
-
-/** A line price as a number: numeric text counts as its number, anything else is NaN. */
-export function amountOf(price: unknown): number {
-  if (typeof price === 'number') return price;
-  if (typeof price === 'string') return readDecimal(price);
-  return NaN;
 }
 
 /**
