@@ -81,7 +81,7 @@ export class Catalog {
   private readonly q: Record<'departments' | 'byDept' | 'top' | 'dataVersion', Statement>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly baseUrl: () => string,
   ) {
     const productCols = `p.upc, p.upc_numeric, p.description, p.price, p.pack, p.dept_id, d.id_numeric AS dept_numeric
