@@ -3,6 +3,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildServer } from '../server/src/app.ts';
 import { serveStatic } from './static-server.mjs';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4300);
@@ -15,11 +16,8 @@ if (!existsSync(join(out, 'index.html'))) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvale-e2e-'));
-if (existsSync('server/src/app.ts')) {
-  const { buildServer } = await import('../server/src/app.ts');
-  const api = await buildServer({ dbPath: join(dir, 'orders.sqlite'), publicUrl: `http://127.0.0.1:${serverPort}` });
-  await api.listen({ port: serverPort, host: '127.0.0.1' });
-}
+const api = await buildServer({ dbPath: join(dir, 'orders.sqlite'), publicUrl: `http://127.0.0.1:${serverPort}` });
+await api.listen({ port: serverPort, host: '127.0.0.1' });
 await serveStatic(out, appPort);
 console.log(`e2e app on http://127.0.0.1:${appPort}, order server on http://127.0.0.1:${serverPort}`);
 
