@@ -9,8 +9,8 @@ import { signIn } from './fixtures/login';
 // What a newcomer does: `npm start`, open the printed address, sign in with the printed demo sign-in.
 test('npm start serves the app with its order server, and the printed sign-in reaches home', async ({ page }) => {
   test.setTimeout(180_000);
-  const appPort = 4397;
-  const serverPort = 8397;
+  const appPort = Number(process.env.E2E_START_APP_PORT ?? 4397);
+  const serverPort = Number(process.env.E2E_START_SERVER_PORT ?? 8397);
   const dir = mkdtempSync(join(tmpdir(), 'quorvale-start-'));
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     env: {
