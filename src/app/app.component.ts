@@ -87,9 +87,8 @@ export class AppComponent implements OnInit, OnDestroy {
     if (this.loggingOut) return;
     this.loggingOut = true;
     try {
-      const queue = await this.orderService.getPendingOrder().catch(() => undefined);
-      const count = queue?.length ?? 0;
-      if (count > 0 && !(await this.confirmDiscard(count))) return;
+      const count = await this.unsubmittedCount();
+      if (count !== 0 && !(await this.confirmDiscard(count))) return;
       this.signOut();
     } finally {
       this.loggingOut = false;
@@ -104,15 +103,32 @@ export class AppComponent implements OnInit, OnDestroy {
     void this.nav.navigateRoot('/login');
   }
 
+  /**
+   * Pending orders, with the one taken back for editing; null when they cannot be read, which
+   * must not pass for none. Orders of a submission that got no answer are still in the queue.
+   */
+  private async unsubmittedCount(): Promise<number | null> {
+    try {
+      const queue = await this.orderService.getPendingOrder();
+      const edited = await this.orderService.getEditableOrder();
+      return (queue?.length ?? 0) + (edited ? 1 : 0);
+    } catch (error) {
+      console.error('Reading the pending orders failed', error);
+      return null;
+    }
+  }
+
   /** Log out deletes unsubmitted orders: say so first, since they cannot be recovered. */
-  private async confirmDiscard(count: number): Promise<boolean> {
+  private async confirmDiscard(count: number | null): Promise<boolean> {
     let goOn = false;
     const alert = await this.alerts.create({
       header: 'Log Out',
       message:
-        count === 1
-          ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
-          : `You have ${count} pending orders that have not been submitted. Logging out deletes them.`,
+        count === null
+          ? 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'
+          : count === 1
+            ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
+            : `You have ${count} pending orders that have not been submitted. Logging out deletes them.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Log Out', handler: () => void (goOn = true) },

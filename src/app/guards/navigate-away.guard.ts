@@ -2,6 +2,9 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { OrderService } from '../services/order.service';
 
+export const LEAVE_EDIT_MESSAGE =
+  'You are editing a pending order. Leaving puts it back in the pending orders as it was, without your changes. Are you sure you want to leave?';
+
 /** Asks before the new order screen is left with lines in the cart. */
 @Injectable({ providedIn: 'root' })
 export class NavigateAwayGuard {
@@ -10,14 +13,19 @@ export class NavigateAwayGuard {
 
   async canDeactivate(): Promise<boolean> {
     if (this.orders.cartLength === 0) return true;
-    return this.presentLeaveConfirm();
+    const editing = await this.orders.getEditableOrder().then(
+      (order) => order !== undefined,
+      () => false,
+    );
+    return this.presentLeaveConfirm(editing);
   }
 
-  async presentLeaveConfirm(): Promise<boolean> {
+  /** `editing`: the cart holds a pending order handed back by "Edit", which leaving puts back unchanged. */
+  async presentLeaveConfirm(editing = false): Promise<boolean> {
     let leave = false;
     const alert = await this.alerts.create({
       header: 'Pending Order',
-      message: 'You have an unsaved order. Are you sure you want to leave?',
+      message: editing ? LEAVE_EDIT_MESSAGE : 'You have an unsaved order. Are you sure you want to leave?',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => void (leave = true) },

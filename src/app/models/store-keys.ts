@@ -5,6 +5,8 @@ export const StoreKeys = {
   cart: 'newOrderProducts',
   pendingOrders: 'pendingOrder',
   editableOrder: 'editableOrder',
+  /** The orders of a submission that got no answer: the office may have them already. */
+  unansweredSubmission: 'unansweredSubmission',
   /** Nothing is ever written here; the key is only removed. */
   searchResults: 'allSearchResults',
 } as const;

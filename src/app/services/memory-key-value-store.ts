@@ -11,9 +11,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   readonly log: string[] = [];
   private failures: { op: Operation; key?: string; error: Error }[] = [];
+  private failingCall = 0;
 
   failNext(op: Operation, key?: string, error = new Error(`${op} failed`)): void {
     this.failures.push({ op, key, error });
+  }
+
+  /** Makes the nth operation from now (1 for the next), whatever it is, reject. */
+  failCall(n: number): void {
+    this.failingCall = n;
   }
 
   async get(key: string): Promise<unknown> {
@@ -45,6 +51,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   private check(op: Operation, key?: string): void {
     this.log.push(key === undefined ? op : `${op} ${key}`);
+    if (this.failingCall > 0 && --this.failingCall === 0) throw new Error(`${op} failed`);
     const i = this.failures.findIndex((f) => f.op === op && (f.key === undefined || f.key === key));
     if (i >= 0) {
       const [failure] = this.failures.splice(i, 1);

@@ -214,15 +214,16 @@ describe('OrderService cart', () => {
     expect(store.peek('newOrderProducts')).toEqual(service.getProducts());
   });
 
-  it('a failed write stops the operation before its notification', async () => {
+  it('a failed write stops the operation before its notification and leaves memory as storage is', async () => {
     const { service, store, carts } = ctx;
     store.failNext('set', 'newOrderProducts');
     await expect(service.addProduct(1, product(1, 10), 1)).rejects.toThrow('set failed');
     expect(carts).toEqual([]);
-    // The in-memory change of the earlier step stays, and the store keeps serving.
-    expect(service.getProducts()).toHaveLength(1);
+    // Nothing was stored, so nothing stays in memory either, and the store keeps serving.
+    expect(service.getProducts()).toEqual([]);
     await service.addProduct(1, product(2, 10), 1);
     expect(carts).toHaveLength(1);
+    expect(store.peek('newOrderProducts')).toEqual(service.getProducts());
   });
 });
 

@@ -32,6 +32,8 @@ export class OrderService {
 
   private running = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  /** False while the stored cart has not been read (the start-up read failed). */
+  private cartKnown = false;
 
   constructor() {
     this.enqueue(() => this.restore());
@@ -43,7 +45,7 @@ export class OrderService {
   }
 
   addProduct(productCount: number | undefined, product: ProductRecord, deptId: CartItem['deptId']): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueueCart(async () => {
       // Numeric text counts as its number; anything else that is not a number gives NaN.
       const unitPrice = amountOf(product.Price);
       const line = this.products.find((l) => looseEquals(l.productId, product.UPC));
@@ -60,19 +62,19 @@ export class OrderService {
           basePrice: unitPrice,
         });
       }
-      await this.store.set(StoreKeys.cart, this.copyCart());
+      await this.writeCart();
       this.cart$.next(this.copyCart());
     });
   }
 
   updateProductFomTable(productCount: number | undefined, product: CartItem): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueueCart(async () => {
       const line = this.products.find((l) => looseEquals(l.productId, product.productId));
       if (line) {
         line.box = productCount;
         line.price = (productCount ?? 0) * product.basePrice;
       }
-      await this.store.set(StoreKeys.cart, this.copyCart());
+      await this.writeCart();
       this.cart$.next(this.copyCart());
     });
   }
@@ -82,11 +84,11 @@ export class OrderService {
   }
 
   deleteProducts(): void {
-    this.enqueue(async () => this.clearCart()).catch((e) => console.error('Cart removal failed', e));
+    this.enqueueCart(() => this.clearCart()).catch((e) => console.error('Cart removal failed', e));
   }
 
   deleteSpecificProduct(index: number): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueueCart(async () => {
       const stored = asList<CartItem>(await this.store.get(StoreKeys.cart)) ?? [];
       removeAt(stored, index);
       removeAt(this.products, index);
@@ -94,13 +96,26 @@ export class OrderService {
     });
   }
 
-  saveOrder(order: PendingOrder): Promise<void> {
-    return this.enqueue(async () => {
-      const queue = (await this.readQueue()) ?? [];
-      queue.push(order);
+  /**
+   * Parks the order. `replacesEditable`: the order is the edited form of the one handed back
+   * by "Edit", which is then no longer kept; both change in one step so that neither a copy
+   * too many nor a lost order can be left behind by a failed write.
+   */
+  saveOrder(order: PendingOrder, replacesEditable = false): Promise<void> {
+    return this.enqueueCart(async () => {
+      const before = await this.readQueue();
+      const queue = [...(before ?? []), order];
       await this.store.set(StoreKeys.pendingOrders, queue);
+      if (replacesEditable) {
+        try {
+          await this.store.remove(StoreKeys.editableOrder);
+        } catch (error) {
+          await this.undoQueueWrite(before);
+          throw error;
+        }
+      }
       this.pendingCount$.next(queue.length);
-      this.clearCart();
+      await this.clearCart();
     });
   }
 
@@ -123,8 +138,8 @@ export class OrderService {
       if (!queue) return;
       const lines = queue[orderIndex]?.productList;
       if (Array.isArray(lines)) removeAt(lines, productIndex);
-      // Issued, not awaited: the next operation still sees it, as writes apply in issue order.
-      this.store.set(StoreKeys.pendingOrders, queue).catch((e) => console.error('Pending order write failed', e));
+      // Waited for, so that a screen never shows a line gone that storage still holds.
+      await this.store.set(StoreKeys.pendingOrders, queue);
     });
   }
 
@@ -135,11 +150,56 @@ export class OrderService {
     });
   }
 
-  storeEditableOrder(order: PendingOrder): Promise<void> {
+  /**
+   * Removes exactly the orders that were sent, each once, and keeps every order parked
+   * since; nothing left removes the key, as deleteAllPendingOrders does.
+   */
+  deleteSentPendingOrders(sent: readonly PendingOrder[]): Promise<void> {
     return this.enqueue(async () => {
-      this.products = order.productList.map((l) => ({ ...l }));
-      await this.store.set(StoreKeys.cart, order.productList);
-      await this.store.set(StoreKeys.editableOrder, order);
+      const queue = (await this.readQueue()) ?? [];
+      const left = withoutEach(queue, sent);
+      if (left.length === 0) await this.store.remove(StoreKeys.pendingOrders);
+      else await this.store.set(StoreKeys.pendingOrders, left);
+      this.pendingCount$.next(left.length);
+    });
+  }
+
+  storeEditableOrder(order: PendingOrder): Promise<void> {
+    return this.enqueueCart(async () => {
+      const lines = order.productList.map((l) => ({ ...l }));
+      const previous = this.products;
+      this.products = lines;
+      try {
+        await this.store.set(StoreKeys.cart, order.productList);
+        await this.store.set(StoreKeys.editableOrder, order);
+      } catch (error) {
+        // Without the order kept aside the screen will not take it out of the queue: put the cart back too.
+        this.products = previous;
+        await this.store.set(StoreKeys.cart, this.copyCart()).catch((e) => console.error('Restoring the cart failed', e));
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Puts the order handed back by "Edit" back at the end of the queue as it was before
+   * editing, and stops keeping it aside. Nothing happens when no order is kept aside.
+   */
+  returnEditableOrder(): Promise<void> {
+    return this.enqueue(async () => {
+      const order = asRecord<PendingOrder>(await this.store.get(StoreKeys.editableOrder));
+      if (!order) return;
+      const before = await this.readQueue();
+      const queue = [...(before ?? []), order];
+      await this.store.set(StoreKeys.pendingOrders, queue);
+      try {
+        await this.store.remove(StoreKeys.editableOrder);
+      } catch (error) {
+        // Kept aside and queued both would send it twice once it is returned again.
+        await this.undoQueueWrite(before);
+        throw error;
+      }
+      this.pendingCount$.next(queue.length);
     });
   }
 
@@ -162,9 +222,19 @@ export class OrderService {
   /** Log out: everything on the device goes, unsubmitted pending orders included. */
   deleteAll(): Promise<void> {
     return this.enqueue(async () => {
+      const count = this.pendingCount$.value;
+      const cart = this.products;
       this.pendingCount$.next(0);
       this.products = [];
-      await this.store.clear();
+      try {
+        await this.store.clear();
+      } catch (error) {
+        // Everything is still stored: so is it in memory.
+        this.products = cart;
+        this.pendingCount$.next(count);
+        throw error;
+      }
+      this.cartKnown = true;
     });
   }
 
@@ -193,20 +263,44 @@ export class OrderService {
 
   /** Runs now when idle, else after everything called before it; the caller sees its own outcome. */
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const start = () => operation().finally(() => this.running--);
+    const start = (): Promise<T> => {
+      let run: Promise<T>;
+      try {
+        run = operation();
+      } catch (error) {
+        // Thrown before it returned a promise: still counts as finished, or nothing after it would start at once.
+        run = Promise.reject(error);
+      }
+      return run.finally(() => this.running--);
+    };
     const result = this.running === 0 ? start() : this.tail.then(start);
     this.running++;
     this.tail = result.catch(() => undefined);
     return result;
   }
 
+  /**
+   * A cart operation: if the start-up read of the cart failed, the stored cart is read first,
+   * so that a change made now cannot overwrite lines that were never read. When a write of the
+   * operation fails, the cart in memory goes back to what storage still holds.
+   */
+  private enqueueCart<T>(operation: () => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      if (!this.cartKnown) await this.loadCart();
+      const before = this.products.map((l) => ({ ...l }));
+      try {
+        return await operation();
+      } catch (error) {
+        this.products = before;
+        throw error;
+      }
+    });
+  }
+
   private async restore(): Promise<void> {
     const cartRead = this.store.get(StoreKeys.cart);
     const queueRead = this.store.get(StoreKeys.pendingOrders);
-    const cart = cartRead.then((stored) => {
-      this.products = (asList<CartItem>(stored) ?? []).filter(isRecord);
-      this.cart$.next(this.copyCart());
-    });
+    const cart = cartRead.then((stored) => this.takeStoredCart(stored));
     const queue = queueRead.then((stored) => {
       const list = asList(stored);
       if (list) this.pendingCount$.next(list.length);
@@ -215,18 +309,62 @@ export class OrderService {
     for (const o of outcomes) if (o.status === 'rejected') console.error('Restoring the order store failed', o.reason);
   }
 
-  private clearCart(): void {
-    this.store.remove(StoreKeys.cart).catch((e) => console.error('Cart removal failed', e));
-    this.products = [];
+  private async loadCart(): Promise<void> {
+    await this.takeStoredCart(await this.store.get(StoreKeys.cart));
   }
 
+  /** Lines that are not records cannot be shown or sent; storage loses them too, so both stay the same length. */
+  private async takeStoredCart(stored: unknown): Promise<void> {
+    const list = asList<CartItem>(stored) ?? [];
+    const lines = list.filter(isRecord);
+    this.products = lines.map((l) => ({ ...l }));
+    this.cartKnown = true;
+    this.cart$.next(this.copyCart());
+    if (lines.length !== list.length) await this.store.set(StoreKeys.cart, lines);
+  }
+
+  /** Empties the cart; should the removal fail, an empty list stored in its place keeps it from coming back. */
+  private async clearCart(): Promise<void> {
+    this.products = [];
+    try {
+      await this.store.remove(StoreKeys.cart);
+    } catch (error) {
+      console.error('Cart removal failed', error);
+      await this.store.set(StoreKeys.cart, []);
+    }
+  }
+
+  private writeCart(): Promise<void> {
+    return this.store.set(StoreKeys.cart, this.copyCart());
+  }
+
+  /** The badge follows the stored queue whenever it is read, also after a start-up read failed. */
   private async readQueue(): Promise<PendingOrder[] | undefined> {
-    return asList<PendingOrder>(await this.store.get(StoreKeys.pendingOrders));
+    const queue = asList<PendingOrder>(await this.store.get(StoreKeys.pendingOrders));
+    const count = queue?.length ?? 0;
+    if (count !== this.pendingCount$.value) this.pendingCount$.next(count);
+    return queue;
+  }
+
+  private async undoQueueWrite(before: PendingOrder[] | undefined): Promise<void> {
+    const undo = before === undefined ? this.store.remove(StoreKeys.pendingOrders) : this.store.set(StoreKeys.pendingOrders, before);
+    await undo.catch((e) => console.error('Undoing the queue write failed', e));
   }
 
   private copyCart(): CartItem[] {
     return this.products.map((l) => ({ ...l }));
   }
+}
+
+/** The queue less one stored copy of each sent order, matched by content; order kept. */
+function withoutEach(queue: readonly PendingOrder[], sent: readonly PendingOrder[]): PendingOrder[] {
+  const left = [...queue];
+  for (const order of sent) {
+    const text = JSON.stringify(order);
+    const i = left.findIndex((o) => JSON.stringify(o) === text);
+    if (i >= 0) left.splice(i, 1);
+  }
+  return left;
 }
 
 function removeAt<T>(list: T[], index: number): void {

@@ -103,7 +103,8 @@ export class ProductCatalog {
     if (page.length > 0) this.shown.update((list) => list.concat(page));
   }
 
-  private takeFullList(list: ProductRecord[], mine: number): void {
+  private takeFullList(answer: ProductRecord[], mine: number): void {
+    const list = recordsOf(answer);
     this.departmentList = list;
     const entry: CatalogCacheEntry = { type: this.category, results: list };
     // Not waited for: a failed write only means the next opening fetches again.
@@ -114,7 +115,7 @@ export class ProductCatalog {
   private async showAnswer(answer: Promise<ProductRecord[]>, mine: number): Promise<void> {
     let list: ProductRecord[] = [];
     try {
-      list = await answer;
+      list = recordsOf(await answer);
     } catch (e) {
       console.warn('Product search failed', e);
     }
@@ -151,6 +152,16 @@ export class ProductCatalog {
   private resultsOf(entry: unknown): ProductRecord[] | undefined {
     if (typeof entry !== 'object' || entry === null) return undefined;
     const { type, results } = entry as Partial<CatalogCacheEntry>;
-    return Array.isArray(results) && looseEquals(type, this.category) ? results : undefined;
+    return Array.isArray(results) && looseEquals(type, this.category) ? recordsOf(results) : undefined;
   }
+}
+
+/** An entry that is not a record has nothing to show on a card and would break the list. */
+function recordsOf(list: unknown): ProductRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.every(isProduct) ? list : list.filter(isProduct);
+}
+
+function isProduct(value: unknown): value is ProductRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -63,6 +63,7 @@ export class ProductSelectModal implements OnInit {
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected catalog!: ProductCatalog;
+  private popoverOpen = false;
 
   ngOnInit(): void {
     this.catalog = new ProductCatalog(this.store, this.api, this.category);
@@ -89,14 +90,24 @@ export class ProductSelectModal implements OnInit {
   }
 
   async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
-    const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
-    const popover = await this.popoverController.create({
-      component: ProductMenuComponent,
-      componentProps: { product, deptId: this.category },
-      event,
-      animated: false,
-    });
-    await popover.present();
+    // A double tap would open two popovers, and each would add its count.
+    if (this.popoverOpen) return;
+    this.popoverOpen = true;
+    try {
+      const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
+      const popover = await this.popoverController.create({
+        component: ProductMenuComponent,
+        componentProps: { product, deptId: this.category },
+        event,
+        animated: false,
+      });
+      await popover.present();
+      await popover.onDidDismiss();
+    } catch (e) {
+      console.error('The quantity popover could not be opened', e);
+    } finally {
+      this.popoverOpen = false;
+    }
   }
 
   async openImageZoom(url: string): Promise<void> {

@@ -74,6 +74,11 @@ export class NewOrderPage implements OnDestroy {
   /** One dialog at a time: a double tap must not stack two copies of it. */
   private dialogOpen = false;
   private destroyed = false;
+  /**
+   * The pending order handed back by "Edit", as it was before editing. The store keeps it
+   * aside until the edit ends: added anew, deleted, or put back in the queue on leaving.
+   */
+  private editedOrder?: PendingOrder;
 
   constructor() {
     addIcons({ pencil, close });
@@ -148,7 +153,14 @@ export class NewOrderPage implements OnDestroy {
 
   async removeProduct(index: number): Promise<void> {
     this.rows.update((rows) => rows.filter((_, i) => i !== index));
-    await this.orders.deleteSpecificProduct(index);
+    try {
+      await this.orders.deleteSpecificProduct(index);
+    } catch (e) {
+      console.error('Removing the line failed', e);
+      void this.orders.presentToast('The line could not be removed', 2).catch(() => undefined);
+    }
+    // The store's cart is what was kept: a line gone there stays gone here, one that failed to go comes back.
+    this.rows.set(this.orders.getProducts());
   }
 
   async saveOrder(): Promise<void> {
@@ -178,6 +190,11 @@ export class NewOrderPage implements OnDestroy {
   }
 
   deleteOrder(): void {
+    if (this.editedOrder) {
+      // Deleting an order handed back for editing deletes it for good, as the alert asked.
+      this.editedOrder = undefined;
+      this.orders.deleteEditableOrder().catch((e) => console.error('Removing the order kept aside failed', e));
+    }
     this.orders.deleteProducts();
     this.rows.set([]);
     this.customerInfo.set({});
@@ -194,21 +211,34 @@ export class NewOrderPage implements OnDestroy {
       productList: this.rows(),
       pendingOrderId: pendingOrderId(customer.ID as Identifier, now),
     };
-    await this.orders.saveOrder(order);
+    await this.orders.saveOrder(order, this.editedOrder !== undefined);
+    // The edited order is now the one in the queue; nothing is kept aside any more.
+    this.editedOrder = undefined;
     this.deleteOrder();
     await this.orders.presentToast('Order Added', 1);
   }
 
+  /**
+   * Takes up the order handed back by "Edit": its customer, with the cart's lines (its own
+   * lines at first, and the edited ones after a restart). It stays kept aside by the store,
+   * so that neither leaving nor a restart loses it; showing the screen again leaves the
+   * customer chosen meanwhile alone.
+   */
   private async takeUpEditableOrder(): Promise<void> {
     const order = await this.orders.getEditableOrder();
-    if (!order) return;
+    if (!order || (this.editedOrder && JSON.stringify(this.editedOrder) === JSON.stringify(order))) return;
+    this.editedOrder = order;
     this.customerInfo.set(isRecord(order.customer) ? order.customer : {});
-    this.rows.set(Array.isArray(order.productList) ? order.productList.map((l) => ({ ...l })) : []);
-    await this.orders.deleteEditableOrder();
+    this.rows.set(this.orders.getProducts());
   }
 
   private cleanPage(): void {
     this.customerInfo.set({});
+    if (this.editedOrder) {
+      // Leaving drops the changes, not the order: it goes back to the pending orders as it was.
+      this.editedOrder = undefined;
+      this.orders.returnEditableOrder().catch((e) => console.error('Putting the edited order back failed', e));
+    }
     this.orders.deleteProducts();
     this.rows.set([]);
     this.selectedCategory.set(undefined);

@@ -1,5 +1,5 @@
 import { CurrencyPipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,10 +13,13 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
+import type { JsonValue } from '../../models/json';
 import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderLogService } from '../../services/order-log';
 import { OrderService } from '../../services/order.service';
+import { SubmissionService } from '../../services/submission.service';
+import { AppError } from '../../errors/app-error';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { amountOf } from '../../models/amount';
 import { buildPayload, countInvoices, payloadJson, qtyText } from './submission';
@@ -28,7 +31,18 @@ export const REVIEW_TEXTS = {
   deleted: 'Order Deleted',
   submitted: 'Order has been submitted',
   submitFailed: 'Error submitting order',
+  onItsWay: 'This order is being submitted. Wait for the answer from the office.',
+  removeFailed: 'The line could not be removed',
+  deleteFailed: 'The order could not be deleted',
+  editFailed: 'The order could not be opened for editing',
 } as const;
+
+/** The question before orders that may already be at the office are sent again. */
+export function noAnswerMessage(count: number): string {
+  return count === 1
+    ? 'The last submission of 1 order got no answer. The office may already have it.'
+    : `The last submission of ${count} orders got no answer. The office may already have them.`;
+}
 
 const BACK = 1;
 const FORWARD = 2;
@@ -52,6 +66,7 @@ export class ReviewOrderPage {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly submissions = inject(SubmissionService);
 
   /** The screen's copy of the queue, changed in place alongside the store; none when nothing is stored. */
   private queue: PendingOrder[] | undefined = [];
@@ -65,7 +80,6 @@ export class ReviewOrderPage {
   readonly priceSum = signal(0);
   private currentUser?: UserInfo;
 
-  private submitting = false;
   private editing = false;
 
   readonly boxText = (line: CartItem) => (line.box === undefined || line.box === null ? '' : qtyText(line.box));
@@ -73,6 +87,14 @@ export class ReviewOrderPage {
 
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline, closeOutline });
+    // A submission may end after this screen was left and made anew: show what is left of the queue.
+    let seen = untracked(this.submissions.ended);
+    effect(() => {
+      const ended = this.submissions.ended();
+      if (ended === seen) return;
+      seen = ended;
+      untracked(() => void this.showStoredQueue());
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -130,12 +152,15 @@ export class ReviewOrderPage {
    * and taking it back into the cart could send it a second time.
    */
   async modifyOrder(): Promise<void> {
-    if (this.editing || this.submitting) return;
+    if (this.editing) return;
     const p = this.selectedPosition();
     const order = this.queue?.[p];
-    if (!order) return;
+    if (!order || this.refuseOnItsWay(order)) return;
     this.editing = true;
     try {
+      // An order still kept aside from an earlier edit (the app was closed meanwhile) goes back
+      // to the queue first; it is appended, so position p still holds this order.
+      await this.orderService.returnEditableOrder();
       await this.orderService.storeEditableOrder(order);
       await this.orderService.deletePendingOrder(p);
       this.queue?.splice(p, 1);
@@ -143,6 +168,8 @@ export class ReviewOrderPage {
       await this.nav.navigateForward('/neworder');
     } catch (error) {
       console.error('Handing the order back for editing failed', error);
+      void this.orderService.presentToast(REVIEW_TEXTS.editFailed, 2).catch(() => undefined);
+      await this.showStoredQueue();
     } finally {
       this.editing = false;
     }
@@ -151,11 +178,12 @@ export class ReviewOrderPage {
   async removeProduct(productIndex: number): Promise<void> {
     const p = this.selectedPosition();
     const order = this.queue?.[p];
-    if (!order) return;
+    if (!order || this.refuseOnItsWay(order)) return;
     try {
       await this.orderService.deletePendingOrderProduct(p, productIndex);
     } catch (error) {
       console.error('Removing the line failed', error);
+      void this.orderService.presentToast(REVIEW_TEXTS.removeFailed, 2).catch(() => undefined);
       return;
     }
     if (productIndex >= 0 && productIndex < order.productList.length) order.productList.splice(productIndex, 1);
@@ -166,6 +194,7 @@ export class ReviewOrderPage {
   }
 
   async presentAlertConfirm(): Promise<void> {
+    if (this.refuseOnItsWay(this.queue?.[this.selectedPosition()])) return;
     const alert = await this.alerts.create({
       header: 'Delete Order',
       message: 'Are you sure you want to delete this order?',
@@ -179,11 +208,12 @@ export class ReviewOrderPage {
 
   async deletePendingOrder(): Promise<void> {
     const p = this.selectedPosition();
-    if (!this.queue?.[p]) return;
+    if (!this.queue?.[p] || this.refuseOnItsWay(this.queue[p])) return;
     try {
       await this.orderService.deletePendingOrder(p);
     } catch (error) {
       console.error('Deleting the order failed', error);
+      void this.orderService.presentToast(REVIEW_TEXTS.deleteFailed, 2).catch(() => undefined);
       return;
     }
     this.queue.splice(p, 1);
@@ -203,36 +233,19 @@ export class ReviewOrderPage {
     return (this.pendingOrder()?.productList ?? []).reduce((sum, line) => sum + amountOf(line.price), 0);
   }
 
-  /** Sends the whole queue in one request. Taps while it is outstanding are ignored, so it goes once. */
+  /**
+   * Sends the whole queue in one request. One submission at a time for the whole app: taps
+   * meanwhile are ignored, also on a screen made anew after this one was left. Once the server
+   * has confirmed invoices the sent orders leave the queue, whatever fails after that; orders
+   * parked meanwhile stay.
+   */
   async submitOrder(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    let loading: HTMLIonLoadingElement | undefined;
+    const orders = [...(this.queue ?? [])];
+    if (!this.submissions.begin(orders)) return;
     try {
-      loading = await this.loadings.create({ message: REVIEW_TEXTS.submitting, duration: 10000 });
-      await loading.present();
-      const payload = buildPayload(this.queue ?? [], this.currentUser?.username ?? '');
-      // Nothing to send: the indicator runs out on its own.
-      if (payload.length === 0) return;
-      const text = payloadJson(payload);
-      const answer = await this.server.submitOrders(text);
-      await loading.dismiss();
-      const count = countInvoices(answer);
-      if (count === null) {
-        console.error('The order server confirmed no invoices', answer);
-        await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2);
-        return;
-      }
-      this.writeOrdertoLogs(text);
-      await this.presentAlert(count);
-      await this.orderService.presentToast(REVIEW_TEXTS.submitted, 1);
-      await this.deleteAllPendingOrders();
-    } catch (error) {
-      console.error('Submitting the pending orders failed', error);
-      await loading?.dismiss().catch(() => undefined);
-      await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
+      await this.send(orders);
     } finally {
-      this.submitting = false;
+      this.submissions.end();
     }
   }
 
@@ -250,9 +263,110 @@ export class ReviewOrderPage {
     await alert.present();
   }
 
-  async deleteAllPendingOrders(): Promise<void> {
-    await this.orderService.deleteAllPendingOrders();
-    this.queue = undefined;
+  private async send(orders: readonly PendingOrder[]): Promise<void> {
+    let loading: HTMLIonLoadingElement | undefined;
+    let answer: JsonValue;
+    let text: string;
+    try {
+      if (!(await this.sendAgainAllowed(orders))) return;
+      loading = await this.loadings.create({ message: REVIEW_TEXTS.submitting, duration: 10000 });
+      await loading.present();
+      const payload = buildPayload(orders, this.currentUser?.username ?? '');
+      // Nothing to send: the indicator runs out on its own.
+      if (payload.length === 0) return;
+      text = payloadJson(payload);
+      await this.submissions.remember(orders);
+      try {
+        answer = await this.server.submitOrders(text);
+      } catch (error) {
+        // The server answered, so it did not take the orders: nothing is left in doubt.
+        if (error instanceof AppError && error.status !== 0) await this.forgetUnanswered();
+        throw error;
+      }
+    } catch (error) {
+      console.error('Submitting the pending orders failed', error);
+      await loading?.dismiss().catch(() => undefined);
+      await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
+      return;
+    }
+    await loading.dismiss().catch(() => undefined);
+    const count = countInvoices(answer);
+    if (count === null) {
+      console.error('The order server confirmed no invoices', answer);
+      await this.forgetUnanswered();
+      await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
+      return;
+    }
+    await this.confirmSent(text, count, orders);
+  }
+
+  /** Empties the queue of the orders that were sent; orders parked since stay and are shown. */
+  async deleteAllPendingOrders(sent: readonly PendingOrder[] = this.queue ?? []): Promise<void> {
+    await this.orderService.deleteSentPendingOrders(sent);
+    await this.showStoredQueue();
+  }
+
+  /**
+   * After invoices were confirmed: the log, the summary and the toast are told, and their
+   * failures reach only the console, since a failure shown now would invite a second send.
+   */
+  private async confirmSent(text: string, count: number, sent: readonly PendingOrder[]): Promise<void> {
+    try {
+      this.writeOrdertoLogs(text);
+    } catch (error) {
+      console.error('Writing the order log failed', error);
+    }
+    await this.presentAlert(count).catch((e) => console.error('Showing the order summary failed', e));
+    await this.orderService.presentToast(REVIEW_TEXTS.submitted, 1).catch((e) => console.error('Showing the toast failed', e));
+    try {
+      await this.deleteAllPendingOrders(sent);
+      await this.submissions.forget();
+    } catch (error) {
+      // The unanswered record stays, so the next "Submit" asks before these go out again.
+      console.error('Removing the submitted orders failed', error);
+    }
+  }
+
+  /** Asks before orders of a submission that got no answer go out again. */
+  private async sendAgainAllowed(orders: readonly PendingOrder[]): Promise<boolean> {
+    const record = await this.submissions.unansweredFor(orders).catch((e) => {
+      console.error('Reading the unanswered submission failed', e);
+      return undefined;
+    });
+    if (!record) return true;
+    let again = false;
+    const alert = await this.alerts.create({
+      header: 'No Answer',
+      message: noAnswerMessage(record.orders.length),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send Again', handler: () => void (again = true) },
+      ],
+    });
+    await alert.present();
+    await alert.onWillDismiss();
+    return again;
+  }
+
+  private async forgetUnanswered(): Promise<void> {
+    await this.submissions.forget().catch((e) => console.error('Forgetting the unanswered submission failed', e));
+  }
+
+  /** An order on its way cannot be changed: the office may be taking it as it is. */
+  private refuseOnItsWay(order: PendingOrder | undefined): boolean {
+    if (!this.submissions.isOnItsWay(order)) return false;
+    void this.orderService.presentToast(REVIEW_TEXTS.onItsWay, 2).catch(() => undefined);
+    return true;
+  }
+
+  /** Reads the queue again without an indicator; the first order becomes current. */
+  private async showStoredQueue(): Promise<void> {
+    try {
+      this.queue = await this.orderService.getPendingOrder();
+    } catch (error) {
+      console.error('Reading the pending orders failed', error);
+      this.queue = undefined;
+    }
     this.showFirst();
   }
 

@@ -1,0 +1,191 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { CartItem, PendingOrder } from '../models/records';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+import { OrderService } from './order.service';
+import { TOASTER } from './toaster';
+
+const line = (productId: number, box = 1): CartItem => ({ box, description: `P${productId}`, productId, price: box * 10, deptId: 3, basePrice: 10 });
+const order = (id: string, lines = [line(1)]): PendingOrder => ({ customer: { ID: 12, Customer: 'Deli' }, productList: lines, pendingOrderId: id });
+
+const SEED = {
+  newOrderProducts: [line(7), line(8)],
+  pendingOrder: [order('a'), order('b', [line(2), line(3)]), order('c')],
+  editableOrder: order('e'),
+  user: { username: 'rep1', name: 'Dana' },
+};
+
+/** Every operation that touches storage, as a screen would call it. */
+const OPERATIONS: [string, (s: OrderService) => Promise<unknown> | void][] = [
+  ['addProduct', (s) => s.addProduct(1, { UPC: 7, Price: 10, Description: 'P7' }, 3)],
+  ['updateProductFomTable', (s) => s.updateProductFomTable(3, line(8))],
+  ['deleteProducts', (s) => s.deleteProducts()],
+  ['deleteSpecificProduct', (s) => s.deleteSpecificProduct(0)],
+  ['saveOrder', (s) => s.saveOrder(order('new', s.getProducts()))],
+  ['saveOrder of an edited order', (s) => s.saveOrder(order('e', [line(9)]), true)],
+  ['getPendingOrder', (s) => s.getPendingOrder()],
+  ['deletePendingOrder', (s) => s.deletePendingOrder(1)],
+  ['deletePendingOrderProduct', (s) => s.deletePendingOrderProduct(1, 0)],
+  ['deleteAllPendingOrders', (s) => s.deleteAllPendingOrders()],
+  ['deleteSentPendingOrders', (s) => s.deleteSentPendingOrders([order('a'), order('c')])],
+  ['storeEditableOrder', (s) => s.storeEditableOrder(order('b', [line(2), line(3)]))],
+  ['returnEditableOrder', (s) => s.returnEditableOrder()],
+  ['getEditableOrder', (s) => s.getEditableOrder()],
+  ['deleteEditableOrder', (s) => s.deleteEditableOrder()],
+  ['storeUserInfo', (s) => s.storeUserInfo({ username: 'rep2', name: 'Marco' })],
+  ['getUserInfo', (s) => s.getUserInfo()],
+  ['deleteAll', (s) => s.deleteAll()],
+];
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function ready() {
+  const store = new MemoryKeyValueStore();
+  for (const [k, v] of Object.entries(SEED)) store.data.set(k, JSON.stringify(v));
+  const injector = Injector.create({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: TOASTER, useValue: { create: vi.fn() } },
+    ],
+  });
+  const service = runInInjectionContext(injector, () => new OrderService());
+  let badge = -1;
+  service.orderPending.subscribe((n) => (badge = n));
+  await settle();
+  store.log.length = 0;
+  return { store, service, badge: () => badge };
+}
+
+/** Everything a user could lose or see twice: the stored state, as text; an empty cart stored is no cart. */
+function snapshot(store: MemoryKeyValueStore): Record<string, unknown> {
+  return Object.fromEntries([...store.data.entries()].filter(([k, v]) => !(k === 'newOrderProducts' && v === '[]')).sort());
+}
+
+async function run(operation: (s: OrderService) => Promise<unknown> | void, failAt?: number) {
+  const ctx = await ready();
+  const before = snapshot(ctx.store);
+  if (failAt !== undefined) ctx.store.failCall(failAt);
+  let failed = false;
+  try {
+    await operation(ctx.service);
+  } catch {
+    failed = true;
+  }
+  await settle();
+  return { ...ctx, before, failed, after: snapshot(ctx.store), calls: ctx.store.log.length };
+}
+
+let tried = 0;
+
+describe('order store under a storage failure at each of its storage calls', () => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  afterAll(() => {
+    errors.mockRestore();
+    console.info(`order store fault points tried: ${tried}`);
+  });
+
+  it.each(OPERATIONS)('%s: all or nothing, and memory, storage and badge agree', async (_, operation) => {
+    const clean = await run(operation);
+    expect(clean.failed).toBe(false);
+    expect(clean.calls).toBeGreaterThan(0);
+    for (let n = 1; n <= clean.calls; n++) {
+      const r = await run(operation, n);
+      tried++;
+      const where = `failing at storage call ${n} of ${clean.calls}`;
+      // A failure reported leaves what was stored untouched; one not reported did all the operation does.
+      if (r.failed) expect(r.after, where).toEqual(r.before);
+      else expect(r.after, where).toEqual(clean.after);
+      expect(r.service.getProducts(), where).toEqual(r.store.peek('newOrderProducts') ?? []);
+      expect(r.badge(), where).toBe((r.store.peek('pendingOrder') as unknown[] | undefined)?.length ?? 0);
+    }
+  });
+});
+
+describe('order store keeps running after a failure', () => {
+  it('an operation that throws before its first storage access does not hold up the next one', async () => {
+    const { service, store } = await ready();
+    const broken = { customer: {}, pendingOrderId: 'x', productList: null } as unknown as PendingOrder;
+    await expect(service.storeEditableOrder(broken)).rejects.toThrow();
+    // Idle again: the next operation issues its first storage access before the call returns.
+    const adding = service.addProduct(1, { UPC: 5, Price: 1 }, 3);
+    expect(store.log.at(-1)).toBe('set newOrderProducts');
+    await adding;
+  });
+
+  it('a cart whose start-up read failed is read before the next change, so its lines are kept', async () => {
+    const store = new MemoryKeyValueStore();
+    store.data.set('newOrderProducts', JSON.stringify([line(7)]));
+    store.failNext('get', 'newOrderProducts');
+    const injector = Injector.create({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: TOASTER, useValue: { create: vi.fn() } },
+      ],
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const service = runInInjectionContext(injector, () => new OrderService());
+    await settle();
+    await service.addProduct(1, { UPC: 9, Price: 2, Description: 'P9' }, 3);
+    expect(service.getProducts().map((l) => l.productId)).toEqual([7, 9]);
+    expect(store.peek('newOrderProducts')).toEqual(service.getProducts());
+    errors.mockRestore();
+  });
+
+  it('a stored cart with entries that are not lines is restored the same length in memory and storage', async () => {
+    const store = new MemoryKeyValueStore();
+    store.data.set('newOrderProducts', JSON.stringify([line(1), null, 'junk', line(2)]));
+    const injector = Injector.create({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: TOASTER, useValue: { create: vi.fn() } },
+      ],
+    });
+    const service = runInInjectionContext(injector, () => new OrderService());
+    await settle();
+    expect(service.getProducts()).toEqual([line(1), line(2)]);
+    expect(store.peek('newOrderProducts')).toEqual([line(1), line(2)]);
+    await service.deleteSpecificProduct(1);
+    expect(store.peek('newOrderProducts')).toEqual([line(1)]);
+    expect(service.getProducts()).toEqual([line(1)]);
+  });
+});
+
+describe('order store: sent orders and edited orders', () => {
+  it('removes exactly the sent orders, each once, and keeps those parked meanwhile', async () => {
+    const { service, store, badge } = await ready();
+    await service.saveOrder(order('parked'));
+    await service.deleteSentPendingOrders([order('a'), order('b', [line(2), line(3)])]);
+    expect((store.peek('pendingOrder') as PendingOrder[]).map((o) => o.pendingOrderId)).toEqual(['c', 'parked']);
+    expect(badge()).toBe(2);
+    await service.deleteSentPendingOrders([order('c'), order('parked')]);
+    expect(store.data.has('pendingOrder')).toBe(false);
+    expect(badge()).toBe(0);
+  });
+
+  it('two identical orders, one sent: one stays', async () => {
+    const { service, store } = await ready();
+    await service.deleteAllPendingOrders();
+    await service.saveOrder(order('twin'));
+    await service.saveOrder(order('twin'));
+    await service.deleteSentPendingOrders([order('twin')]);
+    expect(store.peek('pendingOrder')).toEqual([order('twin')]);
+  });
+
+  it('an edited order returned goes back as it was, at the end, and is no longer kept aside', async () => {
+    const { service, store, badge } = await ready();
+    await service.returnEditableOrder();
+    expect((store.peek('pendingOrder') as PendingOrder[]).map((o) => o.pendingOrderId)).toEqual(['a', 'b', 'c', 'e']);
+    expect(store.data.has('editableOrder')).toBe(false);
+    expect(badge()).toBe(4);
+    await service.returnEditableOrder();
+    expect(store.peek('pendingOrder')).toHaveLength(4);
+  });
+
+  it('an edited order added anew replaces the one kept aside', async () => {
+    const { service, store } = await ready();
+    await service.saveOrder(order('e', [line(4)]), true);
+    expect(store.data.has('editableOrder')).toBe(false);
+    expect((store.peek('pendingOrder') as PendingOrder[]).at(-1)).toEqual(order('e', [line(4)]));
+  });
+});
