@@ -140,3 +140,19 @@ test('closing the popover without Add leaves the cart untouched', async ({ page 
   await expect(screen(page).locator('.cart-line .c-box')).toHaveText('3');
   expect(await storedCart(page)).toEqual([line]);
 });
+
+test('a double tap on "More options" opens one popover, so one "Add" adds once', async ({ page }) => {
+  await startOrder(page, cached);
+  const dialog = await openProducts(page, 'Test Kitchen');
+  await cards(dialog).nth(0).locator('button.more').evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  const popover = quantityPopover(page);
+  await expect(popover).toBeVisible();
+  await expect(page.locator('ion-popover')).toHaveCount(1);
+  await parts(popover).add.click();
+  await expect(popover).toHaveCount(0);
+  await expect.poll(() => storedCart(page)).toMatchObject([{ box: 0.5 }]);
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+});
