@@ -247,11 +247,11 @@ describe('ProductCatalog paging', () => {
 
 describe('ProductCatalog entries that are not records', () => {
   const junk = [null, 'x', 3, ['y']] as unknown as ProductRecord[];
-  it.each([
+  it.each<[string, Parameters<typeof setup>[0], 'load' | 'search']>([
     ['the device copy', { cache: { type: 7, results: [...products(2), ...junk] } }, 'load'],
     ['the fetched list', { catalog: [...junk, ...products(2)] }, 'load'],
     ['a search answer', { search: [products(1)[0], ...junk, products(2)[1]] }, 'search'],
-  ] as const)('are left out of %s, so every card has a product', async (_, opts, action) => {
+  ])('are left out of %s, so every card has a product', async (_, opts, action) => {
     const { catalog } = setup(opts);
     if (action === 'load') await catalog.load();
     else await catalog.search('Pxx');
