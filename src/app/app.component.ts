@@ -110,7 +110,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private async unsubmittedCount(): Promise<number | null> {
     try {
       const queue = await this.orderService.getPendingOrder();
-      const edited = await this.orderService.getEditableOrder();
+      const edited = await this.orderService.getOrderBeingEdited();
       return (queue?.length ?? 0) + (edited ? 1 : 0);
     } catch (error) {
       console.error('Reading the pending orders failed', error);

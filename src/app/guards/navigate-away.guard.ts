@@ -13,7 +13,7 @@ export class NavigateAwayGuard {
 
   async canDeactivate(): Promise<boolean> {
     if (this.orders.cartLength === 0) return true;
-    const editing = await this.orders.getEditableOrder().then(
+    const editing = await this.orders.getOrderBeingEdited().then(
       (order) => order !== undefined,
       () => false,
     );

@@ -5,6 +5,8 @@ export const StoreKeys = {
   cart: 'newOrderProducts',
   pendingOrders: 'pendingOrder',
   editableOrder: 'editableOrder',
+  /** The pending order being edited on the new order screen, as it was before editing, until the edit ends. */
+  orderBeingEdited: 'orderBeingEdited',
   /** The orders of a submission that got no answer: the office may have them already. */
   unansweredSubmission: 'unansweredSubmission',
   /** Nothing is ever written here; the key is only removed. */

@@ -13,30 +13,55 @@ const SEED = {
   newOrderProducts: [line(7), line(8)],
   pendingOrder: [order('a'), order('b', [line(2), line(3)]), order('c')],
   editableOrder: order('e'),
+  orderBeingEdited: order('f'),
   user: { username: 'rep1', name: 'Dana' },
 };
 
-/** Every operation that touches storage, as a screen would call it. */
-const OPERATIONS: [string, (s: OrderService) => Promise<unknown> | void][] = [
-  ['addProduct', (s) => s.addProduct(1, { UPC: 7, Price: 10, Description: 'P7' }, 3)],
-  ['updateProductFomTable', (s) => s.updateProductFomTable(3, line(8))],
-  ['deleteProducts', (s) => s.deleteProducts()],
-  ['deleteSpecificProduct', (s) => s.deleteSpecificProduct(0)],
-  ['saveOrder', (s) => s.saveOrder(order('new', s.getProducts()))],
-  ['saveOrder of an edited order', (s) => s.saveOrder(order('e', [line(9)]), true)],
-  ['getPendingOrder', (s) => s.getPendingOrder()],
-  ['deletePendingOrder', (s) => s.deletePendingOrder(1)],
-  ['deletePendingOrderProduct', (s) => s.deletePendingOrderProduct(1, 0)],
-  ['deleteAllPendingOrders', (s) => s.deleteAllPendingOrders()],
-  ['deleteSentPendingOrders', (s) => s.deleteSentPendingOrders([order('a'), order('c')])],
-  ['storeEditableOrder', (s) => s.storeEditableOrder(order('b', [line(2), line(3)]))],
-  ['returnEditableOrder', (s) => s.returnEditableOrder()],
-  ['getEditableOrder', (s) => s.getEditableOrder()],
-  ['deleteEditableOrder', (s) => s.deleteEditableOrder()],
-  ['storeUserInfo', (s) => s.storeUserInfo({ username: 'rep2', name: 'Marco' })],
-  ['getUserInfo', (s) => s.getUserInfo()],
-  ['deleteAll', (s) => s.deleteAll()],
+/**
+ * Every operation that touches storage, as a screen would call it, with the orders (by id)
+ * that it exists to remove; no other order stored before it may go.
+ */
+const OPERATIONS: [string, (s: OrderService) => Promise<unknown> | void, string[]][] = [
+  ['addProduct', (s) => s.addProduct(1, { UPC: 7, Price: 10, Description: 'P7' }, 3), []],
+  ['updateProductFomTable', (s) => s.updateProductFomTable(3, line(8)), []],
+  ['deleteProducts', (s) => s.deleteProducts(), []],
+  ['deleteSpecificProduct', (s) => s.deleteSpecificProduct(0), []],
+  ['saveOrder', (s) => s.saveOrder(order('new', s.getProducts())), []],
+  ['saveOrder of an edited order', (s) => s.saveOrder(order('f', [line(9)]), true), []],
+  ['getPendingOrder', (s) => s.getPendingOrder(), []],
+  ['deletePendingOrder', (s) => s.deletePendingOrder(1), ['b']],
+  ['deletePendingOrderProduct', (s) => s.deletePendingOrderProduct(1, 0), []],
+  ['deleteAllPendingOrders', (s) => s.deleteAllPendingOrders(), ['a', 'b', 'c']],
+  ['deleteSentPendingOrders', (s) => s.deleteSentPendingOrders([order('a'), order('c')]), ['a', 'c']],
+  // The screen returns any order kept aside first; this one replaces the handed-back copy.
+  ['storeEditableOrder', (s) => s.storeEditableOrder(order('b', [line(2), line(3)])), ['e']],
+  ['returnEditableOrder', (s) => s.returnEditableOrder(), []],
+  ['getEditableOrder', (s) => s.getEditableOrder(), []],
+  ['deleteEditableOrder', (s) => s.deleteEditableOrder(), ['e']],
+  ['takeUpEditableOrder', (s) => s.takeUpEditableOrder(), []],
+  ['getOrderBeingEdited', (s) => s.getOrderBeingEdited(), []],
+  ['deleteOrderBeingEdited', (s) => s.deleteOrderBeingEdited(), ['f']],
+  ['storeUserInfo', (s) => s.storeUserInfo({ username: 'rep2', name: 'Marco' }), []],
+  ['getUserInfo', (s) => s.getUserInfo(), []],
+  ['deleteAll', (s) => s.deleteAll(), ['a', 'b', 'c', 'e', 'f']],
 ];
+
+/** Ids of every order stored: the queue, the one handed back and the one being edited. */
+function storedOrderIds(store: MemoryKeyValueStore): string[] {
+  const queue = (store.peek('pendingOrder') as PendingOrder[] | undefined) ?? [];
+  const aside = ['editableOrder', 'orderBeingEdited'].map((k) => store.peek(k) as PendingOrder | undefined);
+  return [...queue, ...aside].filter((o) => o !== undefined).map((o) => String(o.pendingOrderId)).sort();
+}
+
+function missing(before: string[], after: string[]): string[] {
+  const left = [...after];
+  return before.filter((id) => {
+    const i = left.indexOf(id);
+    if (i < 0) return true;
+    left.splice(i, 1);
+    return false;
+  });
+}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -65,6 +90,7 @@ function snapshot(store: MemoryKeyValueStore): Record<string, unknown> {
 async function run(operation: (s: OrderService) => Promise<unknown> | void, failAt?: number) {
   const ctx = await ready();
   const before = snapshot(ctx.store);
+  const idsBefore = storedOrderIds(ctx.store);
   if (failAt !== undefined) ctx.store.failCall(failAt);
   let failed = false;
   try {
@@ -73,7 +99,7 @@ async function run(operation: (s: OrderService) => Promise<unknown> | void, fail
     failed = true;
   }
   await settle();
-  return { ...ctx, before, failed, after: snapshot(ctx.store), calls: ctx.store.log.length };
+  return { ...ctx, before, failed, after: snapshot(ctx.store), calls: ctx.store.log.length, lost: missing(idsBefore, storedOrderIds(ctx.store)) };
 }
 
 let tried = 0;
@@ -85,10 +111,11 @@ describe('order store under a storage failure at each of its storage calls', () 
     console.info(`order store fault points tried: ${tried}`);
   });
 
-  it.each(OPERATIONS)('%s: all or nothing, and memory, storage and badge agree', async (_, operation) => {
+  it.each(OPERATIONS)('%s: all or nothing, no order lost, and memory, storage and badge agree', async (_, operation, removes) => {
     const clean = await run(operation);
     expect(clean.failed).toBe(false);
     expect(clean.calls).toBeGreaterThan(0);
+    expect(clean.lost).toEqual(removes);
     for (let n = 1; n <= clean.calls; n++) {
       const r = await run(operation, n);
       tried++;
@@ -98,6 +125,7 @@ describe('order store under a storage failure at each of its storage calls', () 
       else expect(r.after, where).toEqual(clean.after);
       expect(r.service.getProducts(), where).toEqual(r.store.peek('newOrderProducts') ?? []);
       expect(r.badge(), where).toBe((r.store.peek('pendingOrder') as unknown[] | undefined)?.length ?? 0);
+      expect(r.lost, where).toEqual(r.failed ? [] : removes);
     }
   });
 });
@@ -172,20 +200,25 @@ describe('order store: sent orders and edited orders', () => {
     expect(store.peek('pendingOrder')).toEqual([order('twin')]);
   });
 
-  it('an edited order returned goes back as it was, at the end, and is no longer kept aside', async () => {
+  it('an order handed back is taken up once, then stays the order being edited until it is returned', async () => {
     const { service, store, badge } = await ready();
+    store.data.delete('orderBeingEdited');
+    expect(await service.takeUpEditableOrder()).toEqual(order('e'));
+    expect(store.data.has('editableOrder')).toBe(false);
+    // A restart: nothing handed back any more, the order being edited is still there.
+    expect(await service.takeUpEditableOrder()).toEqual(order('e'));
     await service.returnEditableOrder();
     expect((store.peek('pendingOrder') as PendingOrder[]).map((o) => o.pendingOrderId)).toEqual(['a', 'b', 'c', 'e']);
-    expect(store.data.has('editableOrder')).toBe(false);
+    expect(store.data.has('orderBeingEdited')).toBe(false);
     expect(badge()).toBe(4);
     await service.returnEditableOrder();
     expect(store.peek('pendingOrder')).toHaveLength(4);
   });
 
-  it('an edited order added anew replaces the one kept aside', async () => {
+  it('an edited order added anew replaces the order being edited', async () => {
     const { service, store } = await ready();
-    await service.saveOrder(order('e', [line(4)]), true);
-    expect(store.data.has('editableOrder')).toBe(false);
-    expect((store.peek('pendingOrder') as PendingOrder[]).at(-1)).toEqual(order('e', [line(4)]));
+    await service.saveOrder(order('f', [line(4)]), true);
+    expect(store.data.has('orderBeingEdited')).toBe(false);
+    expect((store.peek('pendingOrder') as PendingOrder[]).at(-1)).toEqual(order('f', [line(4)]));
   });
 });

@@ -97,18 +97,18 @@ export class OrderService {
   }
 
   /**
-   * Parks the order. `replacesEditable`: the order is the edited form of the one handed back
-   * by "Edit", which is then no longer kept; both change in one step so that neither a copy
-   * too many nor a lost order can be left behind by a failed write.
+   * Parks the order. `replacesEdited`: the order is the edited form of the order being edited,
+   * which then stops being kept; both change in one step so that neither a copy too many nor
+   * a lost order can be left behind by a failed write.
    */
-  saveOrder(order: PendingOrder, replacesEditable = false): Promise<void> {
+  saveOrder(order: PendingOrder, replacesEdited = false): Promise<void> {
     return this.enqueueCart(async () => {
       const before = await this.readQueue();
       const queue = [...(before ?? []), order];
       await this.store.set(StoreKeys.pendingOrders, queue);
-      if (replacesEditable) {
+      if (replacesEdited) {
         try {
-          await this.store.remove(StoreKeys.editableOrder);
+          await this.store.remove(StoreKeys.orderBeingEdited);
         } catch (error) {
           await this.undoQueueWrite(before);
           throw error;
@@ -182,20 +182,70 @@ export class OrderService {
   }
 
   /**
-   * Puts the order handed back by "Edit" back at the end of the queue as it was before
-   * editing, and stops keeping it aside. Nothing happens when no order is kept aside.
+   * The new order screen takes up the order handed back by "Edit": it leaves `editableOrder`
+   * (so it is taken up once) and is kept as the order being edited until the edit ends, so
+   * that neither leaving the screen nor a restart loses it. With none handed back, the order
+   * still being edited, if any.
+   */
+  takeUpEditableOrder(): Promise<PendingOrder | undefined> {
+    return this.enqueue(async () => {
+      const handed = asRecord<PendingOrder>(await this.store.get(StoreKeys.editableOrder));
+      const previous = asRecord<PendingOrder>(await this.store.get(StoreKeys.orderBeingEdited));
+      if (!handed) return previous;
+      // An edit left unfinished must not be overwritten: its order goes back to the queue.
+      const before = previous ? await this.readQueue() : undefined;
+      if (previous) await this.store.set(StoreKeys.pendingOrders, [...(before ?? []), previous]);
+      try {
+        await this.store.set(StoreKeys.orderBeingEdited, handed);
+        await this.store.remove(StoreKeys.editableOrder);
+      } catch (error) {
+        const undo = previous ? this.store.set(StoreKeys.orderBeingEdited, previous) : this.store.remove(StoreKeys.orderBeingEdited);
+        await undo.catch((e) => console.error('Undoing the take-up failed', e));
+        if (previous) await this.undoQueueWrite(before);
+        throw error;
+      }
+      if (previous) this.pendingCount$.next((before?.length ?? 0) + 1);
+      return handed;
+    });
+  }
+
+  /** The order being edited, or one handed back and not yet taken up. */
+  getOrderBeingEdited(): Promise<PendingOrder | undefined> {
+    return this.enqueue(async () => {
+      const edited = asRecord<PendingOrder>(await this.store.get(StoreKeys.orderBeingEdited));
+      return edited ?? asRecord<PendingOrder>(await this.store.get(StoreKeys.editableOrder));
+    });
+  }
+
+  /** Ends an edit whose order was deleted with "Delete Order": it is gone for good. */
+  deleteOrderBeingEdited(): Promise<void> {
+    return this.enqueue(() => this.store.remove(StoreKeys.orderBeingEdited));
+  }
+
+  /**
+   * Ends an edit by putting the order back at the end of the queue as it was before editing,
+   * changes dropped. Nothing happens when no order is being edited or handed back.
    */
   returnEditableOrder(): Promise<void> {
     return this.enqueue(async () => {
-      const order = asRecord<PendingOrder>(await this.store.get(StoreKeys.editableOrder));
-      if (!order) return;
+      const kept: [string, PendingOrder][] = [];
+      for (const key of [StoreKeys.orderBeingEdited, StoreKeys.editableOrder]) {
+        const order = asRecord<PendingOrder>(await this.store.get(key));
+        if (order) kept.push([key, order]);
+      }
+      if (kept.length === 0) return;
       const before = await this.readQueue();
-      const queue = [...(before ?? []), order];
+      const queue = [...(before ?? []), ...kept.map(([, order]) => order)];
       await this.store.set(StoreKeys.pendingOrders, queue);
+      const removed: [string, PendingOrder][] = [];
       try {
-        await this.store.remove(StoreKeys.editableOrder);
+        for (const entry of kept) {
+          await this.store.remove(entry[0]);
+          removed.push(entry);
+        }
       } catch (error) {
         // Kept aside and queued both would send it twice once it is returned again.
+        for (const [key, order] of removed) await this.store.set(key, order).catch((e) => console.error('Undoing the return failed', e));
         await this.undoQueueWrite(before);
         throw error;
       }

@@ -25,10 +25,10 @@ describe('SubmissionService', () => {
     expect(submissions.outstanding()).toBe(true);
     expect(submissions.isOnItsWay(order(1))).toBe(true);
     expect(submissions.isOnItsWay(order(2))).toBe(false);
-    submissions.end();
+    submissions.end(true);
     expect(submissions.outstanding()).toBe(false);
     expect(submissions.isOnItsWay(order(1))).toBe(false);
-    expect(submissions.ended()).toBe(1);
+    expect(submissions.delivered()).toBe(1);
     expect(submissions.begin([order(2)])).toBe(true);
   });
 

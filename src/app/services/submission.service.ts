@@ -24,8 +24,8 @@ export class SubmissionService {
   private readonly sending = signal<readonly string[] | null>(null);
   /** True from the tap on "Submit" until that submission has ended, whatever screen is shown. */
   readonly outstanding = computed(() => this.sending() !== null);
-  /** Counts ended submissions, so that a screen shown meanwhile can read the queue again. */
-  readonly ended = signal(0);
+  /** Counts submissions whose sent orders left the queue, so that a screen shown meanwhile reads it again. */
+  readonly delivered = signal(0);
 
   /** Claims the one submission slot for these orders; false when a submission is outstanding. */
   begin(orders: readonly PendingOrder[]): boolean {
@@ -34,9 +34,10 @@ export class SubmissionService {
     return true;
   }
 
-  end(): void {
+  /** `delivered`: the sent orders have left the queue. */
+  end(delivered = false): void {
     this.sending.set(null);
-    this.ended.update((n) => n + 1);
+    if (delivered) this.delivered.update((n) => n + 1);
   }
 
   /** Whether this order is part of the outstanding submission (matched by content). */

@@ -76,7 +76,7 @@ export class NewOrderPage implements OnDestroy {
   private destroyed = false;
   /**
    * The pending order handed back by "Edit", as it was before editing. The store keeps it
-   * aside until the edit ends: added anew, deleted, or put back in the queue on leaving.
+   * until the edit ends: added anew, deleted, or put back in the queue on leaving.
    */
   private editedOrder?: PendingOrder;
 
@@ -193,7 +193,7 @@ export class NewOrderPage implements OnDestroy {
     if (this.editedOrder) {
       // Deleting an order handed back for editing deletes it for good, as the alert asked.
       this.editedOrder = undefined;
-      this.orders.deleteEditableOrder().catch((e) => console.error('Removing the order kept aside failed', e));
+      this.orders.deleteOrderBeingEdited().catch((e) => console.error('Removing the order being edited failed', e));
     }
     this.orders.deleteProducts();
     this.rows.set([]);
@@ -219,13 +219,12 @@ export class NewOrderPage implements OnDestroy {
   }
 
   /**
-   * Takes up the order handed back by "Edit": its customer, with the cart's lines (its own
-   * lines at first, and the edited ones after a restart). It stays kept aside by the store,
-   * so that neither leaving nor a restart loses it; showing the screen again leaves the
-   * customer chosen meanwhile alone.
+   * Takes up the order handed back by "Edit", or the one still being edited after a restart:
+   * its customer, with the cart's lines (its own lines at first, the edited ones after a
+   * restart). Showing the screen again leaves the customer chosen meanwhile alone.
    */
   private async takeUpEditableOrder(): Promise<void> {
-    const order = await this.orders.getEditableOrder();
+    const order = await this.orders.takeUpEditableOrder();
     if (!order || (this.editedOrder && JSON.stringify(this.editedOrder) === JSON.stringify(order))) return;
     this.editedOrder = order;
     this.customerInfo.set(isRecord(order.customer) ? order.customer : {});
@@ -234,11 +233,10 @@ export class NewOrderPage implements OnDestroy {
 
   private cleanPage(): void {
     this.customerInfo.set({});
-    if (this.editedOrder) {
-      // Leaving drops the changes, not the order: it goes back to the pending orders as it was.
-      this.editedOrder = undefined;
-      this.orders.returnEditableOrder().catch((e) => console.error('Putting the edited order back failed', e));
-    }
+    // Leaving drops the changes, not the order: one being edited, or handed back and not yet
+    // taken up, goes back to the pending orders as it was.
+    this.editedOrder = undefined;
+    this.orders.returnEditableOrder().catch((e) => console.error('Putting the edited order back failed', e));
     this.orders.deleteProducts();
     this.rows.set([]);
     this.selectedCategory.set(undefined);

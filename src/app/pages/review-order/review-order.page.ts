@@ -88,11 +88,11 @@ export class ReviewOrderPage {
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline, closeOutline });
     // A submission may end after this screen was left and made anew: show what is left of the queue.
-    let seen = untracked(this.submissions.ended);
+    let seen = untracked(this.submissions.delivered);
     effect(() => {
-      const ended = this.submissions.ended();
-      if (ended === seen) return;
-      seen = ended;
+      const delivered = this.submissions.delivered();
+      if (delivered === seen) return;
+      seen = delivered;
       untracked(() => void this.showStoredQueue());
     });
   }
@@ -242,10 +242,11 @@ export class ReviewOrderPage {
   async submitOrder(): Promise<void> {
     const orders = [...(this.queue ?? [])];
     if (!this.submissions.begin(orders)) return;
+    let delivered = false;
     try {
-      await this.send(orders);
+      delivered = await this.send(orders);
     } finally {
-      this.submissions.end();
+      this.submissions.end(delivered);
     }
   }
 
@@ -263,17 +264,18 @@ export class ReviewOrderPage {
     await alert.present();
   }
 
-  private async send(orders: readonly PendingOrder[]): Promise<void> {
+  /** True once the server confirmed invoices and the sent orders left the queue. */
+  private async send(orders: readonly PendingOrder[]): Promise<boolean> {
     let loading: HTMLIonLoadingElement | undefined;
     let answer: JsonValue;
     let text: string;
     try {
-      if (!(await this.sendAgainAllowed(orders))) return;
+      if (!(await this.sendAgainAllowed(orders))) return false;
       loading = await this.loadings.create({ message: REVIEW_TEXTS.submitting, duration: 10000 });
       await loading.present();
       const payload = buildPayload(orders, this.currentUser?.username ?? '');
       // Nothing to send: the indicator runs out on its own.
-      if (payload.length === 0) return;
+      if (payload.length === 0) return false;
       text = payloadJson(payload);
       await this.submissions.remember(orders);
       try {
@@ -287,7 +289,7 @@ export class ReviewOrderPage {
       console.error('Submitting the pending orders failed', error);
       await loading?.dismiss().catch(() => undefined);
       await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
-      return;
+      return false;
     }
     await loading.dismiss().catch(() => undefined);
     const count = countInvoices(answer);
@@ -295,9 +297,9 @@ export class ReviewOrderPage {
       console.error('The order server confirmed no invoices', answer);
       await this.forgetUnanswered();
       await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
-      return;
+      return false;
     }
-    await this.confirmSent(text, count, orders);
+    return this.confirmSent(text, count, orders);
   }
 
   /** Empties the queue of the orders that were sent; orders parked since stay and are shown. */
@@ -310,7 +312,7 @@ export class ReviewOrderPage {
    * After invoices were confirmed: the log, the summary and the toast are told, and their
    * failures reach only the console, since a failure shown now would invite a second send.
    */
-  private async confirmSent(text: string, count: number, sent: readonly PendingOrder[]): Promise<void> {
+  private async confirmSent(text: string, count: number, sent: readonly PendingOrder[]): Promise<boolean> {
     try {
       this.writeOrdertoLogs(text);
     } catch (error) {
@@ -320,11 +322,13 @@ export class ReviewOrderPage {
     await this.orderService.presentToast(REVIEW_TEXTS.submitted, 1).catch((e) => console.error('Showing the toast failed', e));
     try {
       await this.deleteAllPendingOrders(sent);
-      await this.submissions.forget();
     } catch (error) {
       // The unanswered record stays, so the next "Submit" asks before these go out again.
       console.error('Removing the submitted orders failed', error);
+      return false;
     }
+    await this.forgetUnanswered();
+    return true;
   }
 
   /** Asks before orders of a submission that got no answer go out again. */
