@@ -157,6 +157,7 @@ test.describe('an order taken back with "Edit"', () => {
     await expect.poll(() => queueOf(page)).toEqual([b, a]);
     const stored = await readStore(page);
     expect(stored['editableOrder']).toBeUndefined();
+    expect(stored['orderBeingEdited']).toBeUndefined();
     expect(stored['newOrderProducts']).toBeUndefined();
     await expect((await openMenu(page)).locator('ion-badge')).toHaveText('2');
   });
@@ -173,7 +174,7 @@ test.describe('an order taken back with "Edit"', () => {
     const queue = (await queueOf(page)) as unknown as (typeof a)[];
     expect(queue.map((o) => o.productList.length)).toEqual([1, 1]);
     expect(queue[1].customer).toEqual(a.customer);
-    expect((await readStore(page))['editableOrder']).toBeUndefined();
+    expect((await readStore(page))['orderBeingEdited']).toBeUndefined();
     // Leaving now puts nothing back: the edit has ended.
     await go(page, 'Home');
     await expect(page).toHaveURL(/\/home$/);
