@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { isRecord } from '../../models/json';
 import type { CustomerRecord, UserInfo } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS, shouldSearch } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
@@ -52,7 +53,7 @@ export class CustomerSearchComponent {
     if (shouldSearch(text)) {
       try {
         const answer = await this.api.searchCustomers(text as string, this.user?.name ?? null, SEARCH_TIMEOUT_MS);
-        found = Array.isArray(answer) ? answer.filter(isRecord) : [];
+        found = Array.isArray(answer) ? answer.filter(isRecord<CustomerRecord>) : [];
       } catch {
         found = [];
       }
@@ -78,8 +79,4 @@ export class CustomerSearchComponent {
     const { data } = await modal.onDidDismiss<string>();
     if (typeof data === 'string') await this.onFieldChange(data);
   }
-}
-
-function isRecord(value: unknown): value is CustomerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

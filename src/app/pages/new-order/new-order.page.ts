@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { Identifier } from '../../models/identifier';
+import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderService } from '../../services/order.service';
@@ -240,8 +241,4 @@ export class NewOrderPage implements OnDestroy {
 /** A missing member, or one of a type the screen cannot show, shows nothing. */
 function shown(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, never> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
