@@ -4,3 +4,8 @@ export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
 export interface JsonObject {
   [member: string]: JsonValue | undefined;
 }
+
+/** A JSON object: not null and not a list. Its members are not checked, so `T` is the caller's word for them. */
+export function isRecord<T extends JsonObject = JsonObject>(value: unknown): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { amountOf } from '../models/amount';
 import { looseEquals } from '../models/identifier';
+import { isRecord } from '../models/json';
 import type { CartItem, PendingOrder, ProductRecord, UserInfo } from '../models/records';
 import { StoreKeys } from '../models/store-keys';
 import { KEY_VALUE_STORE } from './key-value-store';
@@ -419,10 +420,6 @@ function withoutEach(queue: readonly PendingOrder[], sent: readonly PendingOrder
 
 function removeAt<T>(list: T[], index: number): void {
   if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored value of the wrong shape counts as nothing stored rather than breaking the screens. */

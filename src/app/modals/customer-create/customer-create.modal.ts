@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +26,7 @@ const text = () => new FormControl('', { nonNullable: true, validators: Validato
 /** A new customer account on the server; closes with the new customer's name once it exists. */
 @Component({
   selector: 'app-customer-create',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -50,9 +51,9 @@ export class CustomerCreateModal {
   private readonly orders = inject(OrderService);
   private readonly modals = inject(ModalController);
 
-  readonly states = STATE_CODES;
-  readonly types = ACCOUNT_TYPES;
-  readonly form = new FormGroup({
+  protected readonly states = STATE_CODES;
+  protected readonly types = ACCOUNT_TYPES;
+  protected readonly form = new FormGroup({
     Customer: text(),
     Address: text(),
     City: text(),
@@ -63,7 +64,7 @@ export class CustomerCreateModal {
     Type: text(),
   });
   /** One request at a time: a second tap would create the customer twice. */
-  readonly creating = signal(false);
+  protected readonly creating = signal(false);
 
   private currentUser?: UserInfo;
 
@@ -75,7 +76,7 @@ export class CustomerCreateModal {
     this.currentUser = await this.orders.getUserInfo().catch(() => undefined);
   }
 
-  async createCustomerAccount(): Promise<void> {
+  protected async createCustomerAccount(): Promise<void> {
     if (this.creating() || this.form.invalid) return;
     this.creating.set(true);
     const entered = this.form.getRawValue();
@@ -106,7 +107,7 @@ export class CustomerCreateModal {
     void this.orders.presentToast('Error Creating Customer', 2);
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     void this.modals.dismiss();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { isRecord } from '../../models/json';
 import type { CustomerRecord, UserInfo } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS, shouldSearch } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
@@ -23,6 +24,7 @@ const SEARCH_TIMEOUT_MS = 20000;
 /** Finds one of the representative's customers by name; closes with the customer tapped. */
 @Component({
   selector: 'app-customer-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonFooter],
   templateUrl: './customer-search.component.html',
   styleUrl: './customer-search.component.scss',
@@ -31,12 +33,12 @@ export class CustomerSearchComponent {
   private readonly api = inject(OrderServerApiService);
   private readonly modals = inject(ModalController);
 
-  @Input() user?: UserInfo;
+  readonly user = input<UserInfo>();
 
-  readonly debounce = SEARCH_DEBOUNCE_MS;
-  readonly searchResults = signal<CustomerRecord[]>([]);
-  readonly searchText = signal('Search for a Customer');
-  readonly loadingList = signal(false);
+  protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  protected readonly searchResults = signal<CustomerRecord[]>([]);
+  protected readonly searchText = signal('Search for a Customer');
+  protected readonly loadingList = signal(false);
 
   /** Answers can arrive out of order; only the latest search may fill the list. */
   private latestSearch = 0;
@@ -45,14 +47,14 @@ export class CustomerSearchComponent {
     addIcons({ close });
   }
 
-  async onFieldChange(text: string | null | undefined): Promise<void> {
+  protected async onFieldChange(text: string | null | undefined): Promise<void> {
     const search = ++this.latestSearch;
     this.loadingList.set(true);
     let found: CustomerRecord[] = [];
     if (shouldSearch(text)) {
       try {
-        const answer = await this.api.searchCustomers(text as string, this.user?.name ?? null, SEARCH_TIMEOUT_MS);
-        found = Array.isArray(answer) ? answer.filter(isRecord) : [];
+        const answer = await this.api.searchCustomers(text as string, this.user()?.name ?? null, SEARCH_TIMEOUT_MS);
+        found = Array.isArray(answer) ? answer.filter(isRecord<CustomerRecord>) : [];
       } catch {
         found = [];
       }
@@ -63,23 +65,19 @@ export class CustomerSearchComponent {
     this.searchText.set('No Results Found');
   }
 
-  selectCustomer(customer: CustomerRecord): void {
+  protected selectCustomer(customer: CustomerRecord): void {
     void this.modals.dismiss(customer);
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     void this.modals.dismiss();
   }
 
-  async openCreateCustomerModal(): Promise<void> {
+  protected async openCreateCustomerModal(): Promise<void> {
     const { CustomerCreateModal } = await import('../customer-create/customer-create.modal');
     const modal = await this.modals.create({ component: CustomerCreateModal });
     await modal.present();
     const { data } = await modal.onDidDismiss<string>();
     if (typeof data === 'string') await this.onFieldChange(data);
   }
-}
-
-function isRecord(value: unknown): value is CustomerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +33,7 @@ const PAGE_DELAY_MS = 300;
  */
 @Component({
   selector: 'app-product-select',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -59,37 +60,38 @@ export class ProductSelectModal implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
-  @Input() category!: Identifier;
+  readonly category = input.required<Identifier>();
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected catalog!: ProductCatalog;
   private popoverOpen = false;
 
   ngOnInit(): void {
-    this.catalog = new ProductCatalog(this.store, this.api, this.category);
+    const category = this.category();
+    this.catalog = new ProductCatalog(this.store, this.api, category);
     // Three cards to a row need more room than a default dialog gives on a tablet.
     this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
     // Loaded as soon as the dialog exists, while it is still being put on screen.
     // Without a department there is nothing to load; the dialog shows "No products found".
-    if (this.category !== undefined && this.category !== null) void this.whileLoading(() => this.catalog.load());
+    if (category !== undefined && category !== null) void this.whileLoading(() => this.catalog.load());
   }
 
-  refreshProductList(): Promise<void> {
+  protected refreshProductList(): Promise<void> {
     return this.whileLoading(() => this.catalog.refresh());
   }
 
-  onFieldChange(text: string | null | undefined): Promise<void> {
+  protected onFieldChange(text: string | null | undefined): Promise<void> {
     return this.catalog.search(text);
   }
 
-  async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+  protected async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
     this.catalog.nextPage();
     await event.target.complete();
   }
 
-  async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
+  protected async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
     // A double tap would open two popovers, and each would add its count.
     if (this.popoverOpen) return;
     this.popoverOpen = true;
@@ -97,7 +99,7 @@ export class ProductSelectModal implements OnInit {
       const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
       const popover = await this.popoverController.create({
         component: ProductMenuComponent,
-        componentProps: { product, deptId: this.category },
+        componentProps: { product, deptId: this.category() },
         event,
         animated: false,
       });
@@ -110,13 +112,13 @@ export class ProductSelectModal implements OnInit {
     }
   }
 
-  async openImageZoom(url: string): Promise<void> {
+  protected async openImageZoom(url: string): Promise<void> {
     const { ImagezoomComponent } = await import('../imagezoom/imagezoom.component');
     const zoom = await this.modalController.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
     await zoom.present();
   }
 
-  async closeModal(): Promise<void> {
+  protected async closeModal(): Promise<void> {
     if (this.ownModal) await this.ownModal.dismiss();
     else await this.modalController.dismiss();
   }

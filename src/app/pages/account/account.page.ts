@@ -1,27 +1,21 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
-import { checkRetype, passwordForm } from '../../shared-components/password-form';
-
-/** What an input event of ion-input carries. */
-interface InputEvent {
-  detail: { value?: string | null };
-}
+import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
+import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
 
 @Component({
   selector: 'app-account',
-  imports: [HeaderComponent, ReactiveFormsModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [HeaderComponent, PasswordFormComponent, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })
@@ -36,15 +30,7 @@ export class AccountPage {
     const name = this.currentUser()?.name;
     return name === undefined || name === null ? '' : typeof name === 'string' ? name : JSON.stringify(name);
   });
-  readonly form = passwordForm();
-  /** Follows the form, which changes outside any template event when it is reset. */
-  readonly formValid = signal(false);
-
-  private loading?: HTMLIonLoadingElement;
-
-  constructor() {
-    this.form.statusChanges.subscribe(() => this.formValid.set(this.form.valid));
-  }
+  protected readonly form = passwordForm();
 
   async ionViewWillEnter(): Promise<void> {
     const loading = await this.loadings.create({ message: 'Loading...' });
@@ -59,28 +45,18 @@ export class AccountPage {
     }
   }
 
-  async changePassword(value: { Password?: string; Password2?: string }): Promise<void> {
-    const previous = this.loading;
-    this.loading = await this.loadings.create({ message: 'Creating Password..', duration: 10000 });
-    void previous?.dismiss();
-    await this.loading.present();
+  /** Run by the password form, which shows its indicator and resets itself around it. */
+  protected readonly changePassword = async (value: PasswordValue): Promise<void> => {
     try {
       const username = this.currentUser()?.username;
       // Without a stored user there is no account to change.
-      const changed = typeof username === 'string' && username !== '' && (await this.server.setPassword(username, value.Password ?? ''));
+      const changed = typeof username === 'string' && username !== '' && (await this.server.setPassword(username, value.Password));
       if (changed) void this.orders.presentToast('Successfully changed password', 1);
       else void this.orders.presentToast('Error changing password', 2);
     } catch {
       void this.orders.presentToast('Error changing password', 2);
-    } finally {
-      this.form.reset();
-      void this.loading?.dismiss();
     }
-  }
-
-  comparePasswords(event: InputEvent): void {
-    checkRetype(this.form, event.detail.value);
-  }
+  };
 
   getVersion(): string {
     return this.orders.getAppVersion() || 'placeholder';

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -24,6 +24,7 @@ export const ROUTE_TEXTS = {
 
 @Component({
   selector: 'app-customer-routes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner],
   templateUrl: './customer-routes.page.html',
   styleUrl: './customer-routes.page.scss',
@@ -35,16 +36,16 @@ export class CustomerRoutesPage {
 
   readonly locations = signal<LocationRecord[]>([]);
   readonly selectedZipCode = signal<Zip>(undefined);
-  readonly searchResults = signal<CustomerRecord[]>([]);
-  readonly loadingList = signal(false);
-  readonly errorText = signal<string>(ROUTE_TEXTS.nothingSelected);
+  protected readonly searchResults = signal<CustomerRecord[]>([]);
+  protected readonly loadingList = signal(false);
+  protected readonly errorText = signal<string>(ROUTE_TEXTS.nothingSelected);
   private currentUser?: UserInfo;
   /** Counts selections, so that an answer to one the user has since changed is dropped. */
   private selection = 0;
 
   readonly options = computed(() => this.locations().map((l) => ({ key: zipKey(l?.ZIP), label: locationLabel(l) })));
-  readonly selectedKey = computed(() => (this.selectedZipCode() === undefined ? undefined : zipKey(this.selectedZipCode())));
-  readonly entries = computed(() => this.searchResults().map(customerEntry));
+  protected readonly selectedKey = computed(() => (this.selectedZipCode() === undefined ? undefined : zipKey(this.selectedZipCode())));
+  protected readonly entries = computed(() => this.searchResults().map(customerEntry));
 
   async ionViewWillEnter(): Promise<void> {
     const loading = await this.loadings.create({ message: 'Loading...' });
@@ -63,7 +64,7 @@ export class CustomerRoutesPage {
     if (!user) void this.orderService.presentToast(ROUTE_TEXTS.userUnreadable, 2);
   }
 
-  async onFieldChange(key: unknown): Promise<void> {
+  protected async onFieldChange(key: unknown): Promise<void> {
     const zip = zipFromKey(key);
     const selection = ++this.selection;
     this.selectedZipCode.set(zip);

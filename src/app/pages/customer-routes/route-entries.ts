@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../models/json';
+import { isRecord, type JsonValue } from '../../models/json';
 import type { CustomerRecord, LocationRecord } from '../../models/records';
 
 /** A location's ZIP exactly as the server sent it: text, number, or nothing at all. */
@@ -54,8 +54,4 @@ export function customerEntry(customer: CustomerRecord | null | undefined): Cust
     address: `${shownText(c.Address)}, ${shownText(c.City)} ${shownText(c.State)} ${shownText(c.ZIP)} `,
     phone: `Phone: ${shownText(c.Phone)}`,
   };
-}
-
-function isRecord<T extends object>(value: T | null | undefined): value is T {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,6 +14,7 @@ import { productCard } from './product-card';
 
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -24,7 +25,7 @@ export class HomePage {
   private readonly modals = inject(ModalController);
 
   readonly topProducts = signal<ProductRecord[]>([]);
-  readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
+  protected readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
   /** A second tap while the zoom is opening would stack a second dialog over the first. */
   private zooming = false;
 
@@ -40,7 +41,7 @@ export class HomePage {
     await loading.dismiss();
   }
 
-  async openImageZoom(url: string): Promise<void> {
+  protected async openImageZoom(url: string): Promise<void> {
     if (this.zooming) return;
     this.zooming = true;
     try {

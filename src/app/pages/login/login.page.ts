@@ -1,5 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,7 +9,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderService } from '../../services/order.service';
-import { checkRetype, passwordForm } from '../../shared-components/password-form';
+import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
+import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
 
 /** What an input event of ion-input carries. */
 interface InputEvent {
@@ -19,7 +19,8 @@ interface InputEvent {
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PasswordFormComponent, IonContent, IonCard, IonCardContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -30,23 +31,17 @@ export class LoginPage implements OnInit {
   private readonly server = inject(OrderServerApiService);
   private readonly orders = inject(OrderService);
 
-  readonly username = signal('');
-  readonly password = signal('');
-  readonly signinError = signal(false);
-  readonly newAccount = signal(false);
-  readonly newAccountError = signal(false);
-  readonly newAccountConfirmation = signal(false);
-  readonly passwordSetForm = passwordForm();
-  /** Follows the set-password form, which changes outside any template event when it is reset. */
-  readonly passwordSetValid = signal(false);
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+  protected readonly signinError = signal(false);
+  protected readonly newAccount = signal(false);
+  protected readonly newAccountError = signal(false);
+  protected readonly newAccountConfirmation = signal(false);
+  protected readonly passwordSetForm = passwordForm();
 
   /** The account that answered "?": its first password is set, whatever the field holds by then. */
   private newAccountUsername = '';
   private loading?: HTMLIonLoadingElement;
-
-  constructor() {
-    this.passwordSetForm.statusChanges.subscribe(() => this.passwordSetValid.set(this.passwordSetForm.valid));
-  }
 
   ngOnInit(): void {
     void this.menu.enable(false);
@@ -63,15 +58,15 @@ export class LoginPage implements OnInit {
     void this.menu.enable(true);
   }
 
-  onUsername(event: InputEvent): void {
+  protected onUsername(event: InputEvent): void {
     this.username.set(event.detail.value ?? '');
   }
 
-  onPassword(event: InputEvent): void {
+  protected onPassword(event: InputEvent): void {
     this.password.set(event.detail.value ?? '');
   }
 
-  async signin(): Promise<void> {
+  protected async signin(): Promise<void> {
     // The name that is sent is the one the answer is about, even if the field is edited meanwhile.
     const username = this.username();
     if (username === '') return;
@@ -99,10 +94,10 @@ export class LoginPage implements OnInit {
     }
   }
 
-  async createPassword(formValue: { Password?: string; Password2?: string }): Promise<void> {
-    await this.showLoading('Creating Password..');
+  /** Run by the set-password form, which shows its indicator and resets itself around it. */
+  protected readonly createPassword = async (formValue: PasswordValue): Promise<void> => {
     try {
-      if (await this.server.setPassword(this.newAccountUsername, formValue.Password ?? '')) {
+      if (await this.server.setPassword(this.newAccountUsername, formValue.Password)) {
         this.newAccountConfirmation.set(true);
         this.newAccount.set(false);
       } else {
@@ -110,17 +105,10 @@ export class LoginPage implements OnInit {
       }
     } catch {
       this.newAccountError.set(true);
-    } finally {
-      this.passwordSetForm.reset();
-      void this.loading?.dismiss();
     }
-  }
+  };
 
-  comparePasswords(event: InputEvent): void {
-    checkRetype(this.passwordSetForm, event.detail.value);
-  }
-
-  backToSignIn(): void {
+  protected backToSignIn(): void {
     this.newAccount.set(false);
   }
 

@@ -1,6 +1,6 @@
 import { CurrencyPipe } from '@angular/common';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -17,18 +17,21 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { cartTotal } from '../../models/amount';
 import type { Identifier } from '../../models/identifier';
+import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
-import { canAddNotes, cartTotal, hasCustomerId, pendingOrderId } from './order-rules';
+import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 
 /** Height of one cart table row; the virtual scroll relies on every row having it. */
 export const CART_ROW_HEIGHT = 90;
 
 @Component({
   selector: 'app-new-order',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HeaderComponent,
     CurrencyPipe,
@@ -54,17 +57,17 @@ export class NewOrderPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
 
-  readonly rowHeight = CART_ROW_HEIGHT;
+  protected readonly rowHeight = CART_ROW_HEIGHT;
   readonly customerInfo = signal<CustomerRecord>({});
-  readonly categories = signal<DepartmentRecord[]>([]);
-  readonly selectedCategory = signal<Identifier | undefined>(undefined);
-  readonly rows = signal<CartItem[]>([]);
-  readonly priceSum = computed(() => cartTotal(this.rows()));
+  protected readonly categories = signal<DepartmentRecord[]>([]);
+  protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
+  protected readonly rows = signal<CartItem[]>([]);
+  protected readonly priceSum = computed(() => cartTotal(this.rows()));
 
-  readonly notesEnabled = computed(() => canAddNotes(this.customerInfo()));
+  protected readonly notesEnabled = computed(() => canAddNotes(this.customerInfo()));
   readonly saving = signal(false);
-  readonly saveEnabled = computed(() => this.rows().length > 0 && hasCustomerId(this.customerInfo()) && !this.saving());
-  readonly customerFields = computed(() => {
+  protected readonly saveEnabled = computed(() => this.rows().length > 0 && hasCustomerId(this.customerInfo()) && !this.saving());
+  protected readonly customerFields = computed(() => {
     const c = this.customerInfo();
     return { accno: shown(c.accno), id: shown(c.ID), name: shown(c.Customer), address: shown(c.Address), phone: shown(c.Phone) };
   });
@@ -113,7 +116,7 @@ export class NewOrderPage implements OnDestroy {
     this.cleanPage();
   }
 
-  async openCustomerSearchModal(): Promise<void> {
+  protected async openCustomerSearchModal(): Promise<void> {
     const customer = await this.openDialog(async () => {
       const user = await this.orders.getUserInfo();
       const { CustomerSearchComponent } = await import('../../modals/customer-search/customer-search.component');
@@ -122,7 +125,7 @@ export class NewOrderPage implements OnDestroy {
     if (isRecord(customer)) this.customerInfo.set(customer as CustomerRecord);
   }
 
-  async openNotesModal(): Promise<void> {
+  protected async openNotesModal(): Promise<void> {
     const customer = this.customerInfo();
     if (!canAddNotes(customer)) return;
     const result = await this.openDialog(async () => {
@@ -134,7 +137,7 @@ export class NewOrderPage implements OnDestroy {
     this.customerInfo.update((c) => ({ ...c, notes: note }));
   }
 
-  async openSelectModal(): Promise<void> {
+  protected async openSelectModal(): Promise<void> {
     const category = this.selectedCategory();
     if (category === undefined) return;
     // Nothing comes back: the table follows the cart through the store's notifications.
@@ -144,14 +147,14 @@ export class NewOrderPage implements OnDestroy {
     });
   }
 
-  async presentProductPopover(event: Event, row: CartItem): Promise<void> {
+  protected async presentProductPopover(event: Event, row: CartItem): Promise<void> {
     await this.openDialog(async () => {
       const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
       return this.popovers.create({ component: ProductMenuComponent, componentProps: { product: row, isFromTable: true }, event });
     });
   }
 
-  async removeProduct(index: number): Promise<void> {
+  protected async removeProduct(index: number): Promise<void> {
     this.rows.update((rows) => rows.filter((_, i) => i !== index));
     try {
       await this.orders.deleteSpecificProduct(index);
@@ -163,7 +166,7 @@ export class NewOrderPage implements OnDestroy {
     this.rows.set(this.orders.getProducts());
   }
 
-  async saveOrder(): Promise<void> {
+  protected async saveOrder(): Promise<void> {
     const customer = this.customerInfo();
     if (this.saving() || this.rows().length === 0 || !hasCustomerId(customer)) return;
     this.saving.set(true);
@@ -177,7 +180,7 @@ export class NewOrderPage implements OnDestroy {
     }
   }
 
-  async presentAlertConfirm(): Promise<void> {
+  protected async presentAlertConfirm(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Delete Order',
       message: 'Are you sure you want to delete this order?',
@@ -201,7 +204,7 @@ export class NewOrderPage implements OnDestroy {
     this.selectedCategory.set(undefined);
   }
 
-  onCategoryChange(value: Identifier | null | undefined): void {
+  protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
   }
 
@@ -268,8 +271,4 @@ export class NewOrderPage implements OnDestroy {
 /** A missing member, or one of a type the screen cannot show, shows nothing. */
 function shown(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, never> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,5 @@
-import { amountOf } from '../../models/amount';
 import type { Identifier } from '../../models/identifier';
-import type { CartItem, CustomerRecord } from '../../models/records';
+import type { CustomerRecord } from '../../models/records';
 
 /** A customer has been chosen once its record carries an ID, whatever the value (0 and "" included). */
 export function hasCustomerId(customer: CustomerRecord): boolean {
@@ -12,20 +11,10 @@ export function canAddNotes(customer: CustomerRecord): boolean {
   return hasCustomerId(customer) && customer.ID !== 0 && customer.ID !== '';
 }
 
-/** Sum of the line prices in row order; a price that does not read as a number adds nothing. */
-export function cartTotal(rows: readonly CartItem[]): number {
-  let sum = 0;
-  for (const row of rows) {
-    const price = amountOf(row.price);
-    if (Number.isFinite(price)) sum += price;
-  }
-  return sum;
-}
-
 /**
  * The customer's ID plus the clock's minute and second, added with the ID's own
  * type: 100 at 10:05:07 gives 112, the text "A1" gives "A157". Nothing makes it
- * unique; the pending orders screen takes the first match.
+ * unique, so the pending orders screen goes by an order's position instead.
  */
 export function pendingOrderId(customerId: Identifier, now: Date): Identifier {
   const minute = now.getMinutes();

@@ -1,5 +1,5 @@
 import { CurrencyPipe } from '@angular/common';
-import { Component, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +21,7 @@ import { OrderService } from '../../services/order.service';
 import { SubmissionService } from '../../services/submission.service';
 import { AppError } from '../../errors/app-error';
 import { HeaderComponent } from '../../shared-components/header/header.component';
-import { amountOf } from '../../models/amount';
+import { cartTotal } from '../../models/amount';
 import { buildPayload, countInvoices, payloadJson, qtyText } from './submission';
 
 export const REVIEW_TEXTS = {
@@ -55,6 +55,7 @@ const FORWARD = 2;
  */
 @Component({
   selector: 'app-review-order',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, IonContent, IonButton, IonIcon, IonSelect, IonSelectOption, IonList, IonItem, IonInput, CurrencyPipe],
   templateUrl: './review-order.page.html',
   styleUrl: './review-order.page.scss',
@@ -71,19 +72,22 @@ export class ReviewOrderPage {
   /** The screen's copy of the queue, changed in place alongside the store; none when nothing is stored. */
   private queue: PendingOrder[] | undefined = [];
   /** What the template shows of `queue`, refreshed after every change. */
-  readonly pendingOrders = signal<readonly PendingOrder[] | undefined>([]);
+  protected readonly pendingOrders = signal<readonly PendingOrder[] | undefined>([]);
   /** Position of the selected order in the queue; the order select's value. */
-  readonly selectedPosition = signal(-1);
-  readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
-  readonly customerInfo = signal<CustomerRecord>({});
-  readonly rows = signal<readonly CartItem[]>([]);
-  readonly priceSum = signal(0);
+  protected readonly selectedPosition = signal(-1);
+  protected readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
+  protected readonly customerInfo = signal<CustomerRecord>({});
+  protected readonly rows = signal<readonly CartItem[]>([]);
+  protected readonly priceSum = signal(0);
   private currentUser?: UserInfo;
 
   private editing = false;
 
-  readonly boxText = (line: CartItem) => (line.box === undefined || line.box === null ? '' : qtyText(line.box));
-  readonly fieldText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  protected readonly BACK = BACK;
+  protected readonly FORWARD = FORWARD;
+
+  protected readonly boxText = (line: CartItem) => (line.box === undefined || line.box === null ? '' : qtyText(line.box));
+  protected readonly fieldText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline, closeOutline });
@@ -127,22 +131,22 @@ export class ReviewOrderPage {
   }
 
   /** The select's change; arrows go through here too. */
-  switchPendingOrder(position: unknown): void {
+  protected switchPendingOrder(position: unknown): void {
     const index = Number(position);
     if (Number.isInteger(index) && index !== this.selectedPosition()) this.reloadPendingOrder(index);
   }
 
-  changePendingOrder(direction: number): void {
+  protected changePendingOrder(direction: number): void {
     const p = this.selectedPosition();
     if (direction === BACK && this.checkIndexBack()) this.switchPendingOrder(p - 1);
     else if (direction === FORWARD && this.checkIndexForward()) this.switchPendingOrder(p + 1);
   }
 
-  checkIndexBack(): boolean {
+  protected checkIndexBack(): boolean {
     return this.selectedPosition() > 0;
   }
 
-  checkIndexForward(): boolean {
+  protected checkIndexForward(): boolean {
     return this.selectedPosition() < (this.pendingOrders()?.length ?? 0) - 1;
   }
 
@@ -151,7 +155,7 @@ export class ReviewOrderPage {
    * order too. Not while a submission is outstanding: the order is on its way to the server,
    * and taking it back into the cart could send it a second time.
    */
-  async modifyOrder(): Promise<void> {
+  protected async modifyOrder(): Promise<void> {
     if (this.editing) return;
     const p = this.selectedPosition();
     const order = this.queue?.[p];
@@ -175,7 +179,7 @@ export class ReviewOrderPage {
     }
   }
 
-  async removeProduct(productIndex: number): Promise<void> {
+  protected async removeProduct(productIndex: number): Promise<void> {
     const p = this.selectedPosition();
     const order = this.queue?.[p];
     if (!order || this.refuseOnItsWay(order)) return;
@@ -193,7 +197,7 @@ export class ReviewOrderPage {
     }
   }
 
-  async presentAlertConfirm(): Promise<void> {
+  protected async presentAlertConfirm(): Promise<void> {
     if (this.refuseOnItsWay(this.queue?.[this.selectedPosition()])) return;
     const alert = await this.alerts.create({
       header: 'Delete Order',
@@ -220,7 +224,7 @@ export class ReviewOrderPage {
     const r = this.queue.length;
     if (r > 0) {
       this.publish();
-      // Not a neighbour in general (A,B,C,D: deleting B selects D); kept as representatives know it.
+      // The order shown next is the one at r - p, which need not be a neighbour: deleting B of A,B,C,D shows D.
       this.reloadPendingOrder(p === 0 ? 0 : r - p);
     } else {
       this.queue = undefined;
@@ -230,7 +234,7 @@ export class ReviewOrderPage {
   }
 
   getSum(): number {
-    return (this.pendingOrder()?.productList ?? []).reduce((sum, line) => sum + amountOf(line.price), 0);
+    return cartTotal(this.pendingOrder()?.productList ?? []);
   }
 
   /**
@@ -239,7 +243,7 @@ export class ReviewOrderPage {
    * has confirmed invoices the sent orders leave the queue, whatever fails after that; orders
    * parked meanwhile stay.
    */
-  async submitOrder(): Promise<void> {
+  protected async submitOrder(): Promise<void> {
     const orders = [...(this.queue ?? [])];
     if (!this.submissions.begin(orders)) return;
     let delivered = false;

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -15,6 +15,7 @@ import { canDecrease, countText, readCount, STEP } from './count';
  */
 @Component({
   selector: 'app-product-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   templateUrl: './product-menu.component.html',
   styleUrl: './product-menu.component.scss',
@@ -24,13 +25,13 @@ export class ProductMenuComponent implements OnInit {
   private readonly popoverController = inject(PopoverController);
 
   /** A card's ProductRecord, or a cart line's CartItem when isFromTable. */
-  @Input() product!: ProductRecord | CartItem;
+  readonly product = input.required<ProductRecord | CartItem>();
   /** The department of the card's product; becomes a new line's deptId. */
-  @Input() deptId?: Identifier;
-  @Input() isFromTable?: boolean;
+  readonly deptId = input<Identifier>();
+  readonly isFromTable = input<boolean>();
 
   readonly productCount = signal<number | undefined>(STEP);
-  readonly minusDisabled = computed(() => !canDecrease(this.productCount()));
+  protected readonly minusDisabled = computed(() => !canDecrease(this.productCount()));
   /** What the field shows when it opens; later the steps write the field themselves. */
   protected initialText = '';
 
@@ -41,28 +42,29 @@ export class ProductMenuComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.isFromTable) this.productCount.set(Number((this.product as CartItem).box ?? 0));
+    if (this.isFromTable()) this.productCount.set(Number((this.product() as CartItem).box ?? 0));
     this.initialText = countText(this.productCount());
   }
 
-  onCountInput(value: string): void {
+  protected onCountInput(value: string): void {
     this.productCount.set(readCount(value));
   }
 
-  removeProduct(): void {
+  protected removeProduct(): void {
     this.step((this.productCount() ?? 0) - STEP);
   }
 
-  increaseProduct(): void {
+  protected increaseProduct(): void {
     this.step((this.productCount() ?? 0) + STEP);
   }
 
-  addProduct(): void {
+  protected addProduct(): void {
     const count = this.productCount();
     // Not waited for: the store changes the cart at once and tells the screens when it is stored.
-    const done = this.isFromTable
-      ? this.orderService.updateProductFomTable(count, this.product as CartItem)
-      : this.orderService.addProduct(count, this.product as ProductRecord, this.deptId as Identifier);
+    const product = this.product();
+    const done = this.isFromTable()
+      ? this.orderService.updateProductFomTable(count, product as CartItem)
+      : this.orderService.addProduct(count, product as ProductRecord, this.deptId() as Identifier);
     done.catch((e) => console.error('The cart could not be stored', e));
     this.popoverController.dismiss().catch(() => undefined);
   }

@@ -3,6 +3,9 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 /** A new password and its retype, both required. */
 export type PasswordForm = FormGroup<{ Password: FormControl<string>; Password2: FormControl<string> }>;
 
+/** What the form submits: both texts, of which only `Password` is sent. */
+export type PasswordValue = { Password: string; Password2: string };
+
 export function passwordForm(): PasswordForm {
   return new FormGroup({
     Password: new FormControl('', { nonNullable: true, validators: Validators.required }),
