@@ -154,11 +154,12 @@ test.describe('an order taken back with "Edit"', () => {
     );
     await alert.locator('button', { hasText: 'Yes' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(() => queueOf(page)).toEqual([b, a]);
-    const stored = await readStore(page);
-    expect(stored['editableOrder']).toBeUndefined();
-    expect(stored['orderBeingEdited']).toBeUndefined();
-    expect(stored['newOrderProducts']).toBeUndefined();
+    await expect
+      .poll(async () => {
+        const { pendingOrder, editableOrder, orderBeingEdited, newOrderProducts } = await readStore(page);
+        return { pendingOrder, editableOrder, orderBeingEdited, newOrderProducts };
+      })
+      .toEqual({ pendingOrder: [b, a], editableOrder: undefined, orderBeingEdited: undefined, newOrderProducts: undefined });
     await expect((await openMenu(page)).locator('ion-badge')).toHaveText('2');
   });
 
