@@ -17,13 +17,14 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { cartTotal } from '../../models/amount';
 import type { Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
-import { canAddNotes, cartTotal, hasCustomerId, pendingOrderId } from './order-rules';
+import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 
 /** Height of one cart table row; the virtual scroll relies on every row having it. */
 export const CART_ROW_HEIGHT = 90;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CartItem, CustomerRecord } from '../../models/records';
-import { canAddNotes, cartTotal, hasCustomerId, pendingOrderId } from './order-rules';
+import type { CustomerRecord } from '../../models/records';
+import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 
 const at = (h: number, m: number, s: number) => new Date(2024, 4, 2, h, m, s);
 
@@ -31,18 +31,5 @@ describe('customer ID rules', () => {
   ])('%j: has ID %s, notes %s', (customer, hasId, notes) => {
     expect(hasCustomerId(customer)).toBe(hasId);
     expect(canAddNotes(customer)).toBe(notes);
-  });
-});
-
-describe('cartTotal', () => {
-  const line = (price: unknown) => ({ price }) as unknown as CartItem;
-
-  it('adds the prices in row order without rounding', () => {
-    expect(cartTotal([line(0.1), line(0.2), line(1.55)])).toBe(0.1 + 0.2 + 1.55);
-    expect(cartTotal([])).toBe(0);
-  });
-
-  it('reads numeric text as its number and skips what is not a number', () => {
-    expect(cartTotal([line('2.5'), line(undefined), line('abc'), line(NaN), line(4)])).toBe(6.5);
   });
 });

@@ -1,6 +1,5 @@
-import { amountOf } from '../../models/amount';
 import type { Identifier } from '../../models/identifier';
-import type { CartItem, CustomerRecord } from '../../models/records';
+import type { CustomerRecord } from '../../models/records';
 
 /** A customer has been chosen once its record carries an ID, whatever the value (0 and "" included). */
 export function hasCustomerId(customer: CustomerRecord): boolean {
@@ -10,16 +9,6 @@ export function hasCustomerId(customer: CustomerRecord): boolean {
 /** Notes are kept on the server per customer, so they need an ID the server can look up. */
 export function canAddNotes(customer: CustomerRecord): boolean {
   return hasCustomerId(customer) && customer.ID !== 0 && customer.ID !== '';
-}
-
-/** Sum of the line prices in row order; a price that does not read as a number adds nothing. */
-export function cartTotal(rows: readonly CartItem[]): number {
-  let sum = 0;
-  for (const row of rows) {
-    const price = amountOf(row.price);
-    if (Number.isFinite(price)) sum += price;
-  }
-  return sum;
 }
 
 /**

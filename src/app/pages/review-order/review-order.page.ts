@@ -18,7 +18,7 @@ import { OrderServerApiService } from '../../services/api/order-server-api.servi
 import { OrderLogService } from '../../services/order-log';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
-import { amountOf } from '../../models/amount';
+import { cartTotal } from '../../models/amount';
 import { buildPayload, countInvoices, payloadJson, qtyText } from './submission';
 
 export const REVIEW_TEXTS = {
@@ -200,7 +200,7 @@ export class ReviewOrderPage {
   }
 
   getSum(): number {
-    return (this.pendingOrder()?.productList ?? []).reduce((sum, line) => sum + amountOf(line.price), 0);
+    return cartTotal(this.pendingOrder()?.productList ?? []);
   }
 
   /** Sends the whole queue in one request. Taps while it is outstanding are ignored, so it goes once. */
