@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { priceText } from './price';
+import { priceDisplayText } from './price';
 
-describe('priceText', () => {
+describe('priceDisplayText', () => {
   it.each([
     [1234.5, '$1,234.50'],
     [3.1, '$3.10'],
@@ -16,6 +16,6 @@ describe('priceText', () => {
     [{ amount: 1 }, ''],
     [Infinity, ''],
   ])('%j -> %j', (price, text) => {
-    expect(priceText(price)).toBe(text);
+    expect(priceDisplayText(price)).toBe(text);
   });
 });

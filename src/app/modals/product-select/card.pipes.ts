@@ -1,6 +1,6 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import { safePictureAddress } from '../../models/picture-address';
-import { priceText } from '../../models/price';
+import { priceDisplayText } from '../../models/price';
 
 /** Pure, so a card's address is checked once, not at every change detection of a long list. */
 @Pipe({ name: 'picture' })
@@ -13,6 +13,6 @@ export class PicturePipe implements PipeTransform {
 @Pipe({ name: 'price' })
 export class PricePipe implements PipeTransform {
   transform(price: unknown): string {
-    return priceText(price);
+    return priceDisplayText(price);
   }
 }

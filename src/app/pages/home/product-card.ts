@@ -1,5 +1,5 @@
 import { safePictureAddress } from '../../models/picture-address';
-import { priceText } from '../../models/price';
+import { priceDisplayText } from '../../models/price';
 import type { ProductRecord } from '../../models/records';
 
 export interface ProductCard {
@@ -15,6 +15,6 @@ export function productCard(product: ProductRecord | null | undefined): ProductC
   return {
     picture: safePictureAddress(p.Image),
     description: typeof p.Description === 'string' ? p.Description : typeof p.Description === 'number' ? String(p.Description) : '',
-    price: priceText(p.Price),
+    price: priceDisplayText(p.Price),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartItem, PendingOrder } from '../../models/records';
-import { buildPayload, countInvoices, descriptionText, payloadJson, priceText, qtyText } from './submission';
+import { buildPayload, countInvoices, descriptionText, payloadJson, pricePayloadText, qtyText } from './submission';
 
 const line = (productId: number | string, over: Partial<CartItem> = {}): CartItem => ({
   box: 1,
@@ -82,7 +82,7 @@ describe('line texts', () => {
     ['abc', 'NaN'],
     ['3.5', '3.50'],
   ])('Price of %s is %s', (price, text) => {
-    expect(priceText(price)).toBe(text);
+    expect(pricePayloadText(price)).toBe(text);
   });
 
   // ECMAScript defines toFixed on the exact value with ties to the larger magnitude, so in
@@ -99,7 +99,7 @@ describe('line texts', () => {
       const scale = 10 ** (i % 12);
       const half = (Math.floor(((i * 7919) % 100003) * scale) + 0.5) / 100;
       for (const x of [half, beside(half, -1), beside(half, 1), -half]) {
-        if (priceText(x) !== x.toFixed(2)) mismatches.push(`${x}: ${priceText(x)} vs ${x.toFixed(2)}`);
+        if (pricePayloadText(x) !== x.toFixed(2)) mismatches.push(`${x}: ${pricePayloadText(x)} vs ${x.toFixed(2)}`);
       }
     }
     expect(mismatches).toEqual([]);

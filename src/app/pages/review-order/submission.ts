@@ -40,7 +40,7 @@ function orderLine(line: CartItem, username: string, customerId: Identifier | nu
     Upc: line.productId ?? null,
     Qty: qtyText(line.box),
     Description: descriptionText(line.description),
-    Price: priceText(line.price),
+    Price: pricePayloadText(line.price),
     Tax: '0.0',
     DepId: line.deptId ?? null,
   };
@@ -62,7 +62,7 @@ export function descriptionText(description: unknown): string {
  * 1.125 is exactly representable and gives 1.13, while 2.675 is stored just below
  * the half and gives 2.67. No exponent however large the amount.
  */
-export function priceText(price: unknown): string {
+export function pricePayloadText(price: unknown): string {
   const x = amountOf(price);
   if (!Number.isFinite(x)) return String(x);
   const sign = x < 0 ? '-' : '';
