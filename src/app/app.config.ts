@@ -12,8 +12,8 @@ import { TOASTER, type Toaster } from './services/toaster';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // The menu slides over the content; focused inputs are not scrolled into view.
-    provideIonicAngular({ menuType: 'overlay', scrollAssist: false, scrollPadding: false, animated: environment.animated }),
+    // The menu slides over the content; focused inputs are not scrolled into view; dialog parameters reach signal inputs.
+    provideIonicAngular({ menuType: 'overlay', scrollAssist: false, scrollPadding: false, animated: environment.animated, useSetInputAPI: true }),
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),

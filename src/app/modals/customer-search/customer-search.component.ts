@@ -1,4 +1,4 @@
-import { Component, inject, Input, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,7 +32,7 @@ export class CustomerSearchComponent {
   private readonly api = inject(OrderServerApiService);
   private readonly modals = inject(ModalController);
 
-  @Input() user?: UserInfo;
+  readonly user = input<UserInfo>();
 
   readonly debounce = SEARCH_DEBOUNCE_MS;
   readonly searchResults = signal<CustomerRecord[]>([]);
@@ -52,7 +52,7 @@ export class CustomerSearchComponent {
     let found: CustomerRecord[] = [];
     if (shouldSearch(text)) {
       try {
-        const answer = await this.api.searchCustomers(text as string, this.user?.name ?? null, SEARCH_TIMEOUT_MS);
+        const answer = await this.api.searchCustomers(text as string, this.user()?.name ?? null, SEARCH_TIMEOUT_MS);
         found = Array.isArray(answer) ? answer.filter(isRecord<CustomerRecord>) : [];
       } catch {
         found = [];

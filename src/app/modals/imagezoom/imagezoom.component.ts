@@ -1,10 +1,10 @@
-import { Component, Input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { safePictureAddress } from '../../models/picture-address';
 
 /** A product picture enlarged to the whole dialog; closed by tapping outside it or the back button. */
 @Component({
   selector: 'app-imagezoom',
-  template: `@if (picture) {<img [src]="picture" alt="" />}`,
+  template: `@if (picture(); as address) {<img [src]="address" alt="" />}`,
   styles: `
     :host { display: block; width: 100%; height: 100%; background: #fff; }
     img { display: block; width: 100%; height: 100%; }
@@ -12,9 +12,7 @@ import { safePictureAddress } from '../../models/picture-address';
 })
 export class ImagezoomComponent {
   /** The picture's address (a product's Image). */
-  @Input() imgUrl: unknown;
+  readonly imgUrl = input<unknown>();
 
-  get picture(): string | undefined {
-    return safePictureAddress(this.imgUrl);
-  }
+  protected readonly picture = computed(() => safePictureAddress(this.imgUrl()));
 }

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -30,16 +30,16 @@ export class NotesComponent implements OnInit {
   private readonly modalController = inject(ModalController);
 
   /** The customer's current notes; may be absent. */
-  @Input() notes: string | undefined;
+  readonly notes = input<string>();
   /** The customer's ID, sent exactly as the server gave it. */
-  @Input() id!: Identifier;
+  readonly id = input.required<Identifier>();
 
   /** Absent until the user edits, so untouched absent notes are sent as absent. */
   private text: string | undefined;
   private closed = false;
 
   ngOnInit(): void {
-    this.text = this.notes;
+    this.text = this.notes();
   }
 
   onInput(value: string | null | undefined): void {
@@ -51,7 +51,7 @@ export class NotesComponent implements OnInit {
     console.log('Notes sent:', text);
     let answer: unknown;
     try {
-      answer = await this.api.postNotes(this.id, text);
+      answer = await this.api.postNotes(this.id(), text);
     } catch (e) {
       console.warn('Notes not stored', e);
       return;

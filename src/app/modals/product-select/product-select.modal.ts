@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,19 +59,20 @@ export class ProductSelectModal implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
-  @Input() category!: Identifier;
+  readonly category = input.required<Identifier>();
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected catalog!: ProductCatalog;
 
   ngOnInit(): void {
-    this.catalog = new ProductCatalog(this.store, this.api, this.category);
+    const category = this.category();
+    this.catalog = new ProductCatalog(this.store, this.api, category);
     // Three cards to a row need more room than a default dialog gives on a tablet.
     this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
     // Loaded as soon as the dialog exists, while it is still being put on screen.
     // Without a department there is nothing to load; the dialog shows "No products found".
-    if (this.category !== undefined && this.category !== null) void this.whileLoading(() => this.catalog.load());
+    if (category !== undefined && category !== null) void this.whileLoading(() => this.catalog.load());
   }
 
   refreshProductList(): Promise<void> {
@@ -92,7 +93,7 @@ export class ProductSelectModal implements OnInit {
     const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
     const popover = await this.popoverController.create({
       component: ProductMenuComponent,
-      componentProps: { product, deptId: this.category },
+      componentProps: { product, deptId: this.category() },
       event,
       animated: false,
     });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -24,10 +24,10 @@ export class ProductMenuComponent implements OnInit {
   private readonly popoverController = inject(PopoverController);
 
   /** A card's ProductRecord, or a cart line's CartItem when isFromTable. */
-  @Input() product!: ProductRecord | CartItem;
+  readonly product = input.required<ProductRecord | CartItem>();
   /** The department of the card's product; becomes a new line's deptId. */
-  @Input() deptId?: Identifier;
-  @Input() isFromTable?: boolean;
+  readonly deptId = input<Identifier>();
+  readonly isFromTable = input<boolean>();
 
   readonly productCount = signal<number | undefined>(STEP);
   readonly minusDisabled = computed(() => !canDecrease(this.productCount()));
@@ -41,7 +41,7 @@ export class ProductMenuComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.isFromTable) this.productCount.set(Number((this.product as CartItem).box ?? 0));
+    if (this.isFromTable()) this.productCount.set(Number((this.product() as CartItem).box ?? 0));
     this.initialText = countText(this.productCount());
   }
 
@@ -60,9 +60,10 @@ export class ProductMenuComponent implements OnInit {
   addProduct(): void {
     const count = this.productCount();
     // Not waited for: the store changes the cart at once and tells the screens when it is stored.
-    const done = this.isFromTable
-      ? this.orderService.updateProductFomTable(count, this.product as CartItem)
-      : this.orderService.addProduct(count, this.product as ProductRecord, this.deptId as Identifier);
+    const product = this.product();
+    const done = this.isFromTable()
+      ? this.orderService.updateProductFomTable(count, product as CartItem)
+      : this.orderService.addProduct(count, product as ProductRecord, this.deptId() as Identifier);
     done.catch((e) => console.error('The cart could not be stored', e));
     this.popoverController.dismiss().catch(() => undefined);
   }
