@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,7 @@ const SEARCH_TIMEOUT_MS = 20000;
 /** Finds one of the representative's customers by name; closes with the customer tapped. */
 @Component({
   selector: 'app-customer-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonFooter],
   templateUrl: './customer-search.component.html',
   styleUrl: './customer-search.component.scss',

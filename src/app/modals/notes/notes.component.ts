@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -20,6 +20,7 @@ export interface NotesResult {
  */
 @Component({
   selector: 'app-notes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonTextarea, IonFooter, IonToolbar, IonButton],
   templateUrl: './notes.component.html',
   styleUrl: './notes.component.scss',

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -14,6 +14,7 @@ import { passwordForm, type PasswordValue } from '../../shared-components/passwo
 
 @Component({
   selector: 'app-account',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, PasswordFormComponent, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -24,6 +24,7 @@ export const ROUTE_TEXTS = {
 
 @Component({
   selector: 'app-customer-routes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner],
   templateUrl: './customer-routes.page.html',
   styleUrl: './customer-routes.page.scss',
