@@ -44,14 +44,14 @@ export class AppComponent implements OnInit, OnDestroy {
   private subscription?: Subscription;
   private loggingOut = false;
 
-  readonly pages: MenuEntry[] = [
+  protected readonly pages: MenuEntry[] = [
     { title: 'Home', url: '/home', icon: '' },
     { title: 'New Order', url: '/neworder', icon: '' },
     { title: 'Pending Orders', url: '/review-order', icon: '' },
     { title: 'Routes', url: '/customer-routes', icon: '' },
     { title: 'Account', url: '/account', icon: '' },
   ];
-  readonly orderPending = signal(0);
+  protected readonly orderPending = signal(0);
 
   constructor() {
     addIcons({ exitOutline });
@@ -78,12 +78,12 @@ export class AppComponent implements OnInit, OnDestroy {
     });
   }
 
-  open(entry: MenuEntry): void {
+  protected open(entry: MenuEntry): void {
     void this.menu.close();
     void this.nav.navigateRoot(entry.url);
   }
 
-  async logout(): Promise<void> {
+  protected async logout(): Promise<void> {
     // A second tap while the first is still asking would stack a second alert.
     if (this.loggingOut) return;
     this.loggingOut = true;

@@ -51,9 +51,9 @@ export class CustomerCreateModal {
   private readonly orders = inject(OrderService);
   private readonly modals = inject(ModalController);
 
-  readonly states = STATE_CODES;
-  readonly types = ACCOUNT_TYPES;
-  readonly form = new FormGroup({
+  protected readonly states = STATE_CODES;
+  protected readonly types = ACCOUNT_TYPES;
+  protected readonly form = new FormGroup({
     Customer: text(),
     Address: text(),
     City: text(),
@@ -64,7 +64,7 @@ export class CustomerCreateModal {
     Type: text(),
   });
   /** One request at a time: a second tap would create the customer twice. */
-  readonly creating = signal(false);
+  protected readonly creating = signal(false);
 
   private currentUser?: UserInfo;
 
@@ -76,7 +76,7 @@ export class CustomerCreateModal {
     this.currentUser = await this.orders.getUserInfo().catch(() => undefined);
   }
 
-  async createCustomerAccount(): Promise<void> {
+  protected async createCustomerAccount(): Promise<void> {
     if (this.creating() || this.form.invalid) return;
     this.creating.set(true);
     const entered = this.form.getRawValue();
@@ -107,7 +107,7 @@ export class CustomerCreateModal {
     void this.orders.presentToast('Error Creating Customer', 2);
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     void this.modals.dismiss();
   }
 }

@@ -35,10 +35,10 @@ export class CustomerSearchComponent {
 
   readonly user = input<UserInfo>();
 
-  readonly debounce = SEARCH_DEBOUNCE_MS;
-  readonly searchResults = signal<CustomerRecord[]>([]);
-  readonly searchText = signal('Search for a Customer');
-  readonly loadingList = signal(false);
+  protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  protected readonly searchResults = signal<CustomerRecord[]>([]);
+  protected readonly searchText = signal('Search for a Customer');
+  protected readonly loadingList = signal(false);
 
   /** Answers can arrive out of order; only the latest search may fill the list. */
   private latestSearch = 0;
@@ -47,7 +47,7 @@ export class CustomerSearchComponent {
     addIcons({ close });
   }
 
-  async onFieldChange(text: string | null | undefined): Promise<void> {
+  protected async onFieldChange(text: string | null | undefined): Promise<void> {
     const search = ++this.latestSearch;
     this.loadingList.set(true);
     let found: CustomerRecord[] = [];
@@ -65,15 +65,15 @@ export class CustomerSearchComponent {
     this.searchText.set('No Results Found');
   }
 
-  selectCustomer(customer: CustomerRecord): void {
+  protected selectCustomer(customer: CustomerRecord): void {
     void this.modals.dismiss(customer);
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     void this.modals.dismiss();
   }
 
-  async openCreateCustomerModal(): Promise<void> {
+  protected async openCreateCustomerModal(): Promise<void> {
     const { CustomerCreateModal } = await import('../customer-create/customer-create.modal');
     const modal = await this.modals.create({ component: CustomerCreateModal });
     await modal.present();

@@ -43,11 +43,11 @@ export class NotesComponent implements OnInit {
     this.text = this.notes();
   }
 
-  onInput(value: string | null | undefined): void {
+  protected onInput(value: string | null | undefined): void {
     this.text = value ?? '';
   }
 
-  async addNote(): Promise<void> {
+  protected async addNote(): Promise<void> {
     const text = this.text;
     console.log('Notes sent:', text);
     let answer: unknown;

@@ -76,21 +76,21 @@ export class ProductSelectModal implements OnInit {
     if (category !== undefined && category !== null) void this.whileLoading(() => this.catalog.load());
   }
 
-  refreshProductList(): Promise<void> {
+  protected refreshProductList(): Promise<void> {
     return this.whileLoading(() => this.catalog.refresh());
   }
 
-  onFieldChange(text: string | null | undefined): Promise<void> {
+  protected onFieldChange(text: string | null | undefined): Promise<void> {
     return this.catalog.search(text);
   }
 
-  async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+  protected async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
     this.catalog.nextPage();
     await event.target.complete();
   }
 
-  async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
+  protected async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
     const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
     const popover = await this.popoverController.create({
       component: ProductMenuComponent,
@@ -101,13 +101,13 @@ export class ProductSelectModal implements OnInit {
     await popover.present();
   }
 
-  async openImageZoom(url: string): Promise<void> {
+  protected async openImageZoom(url: string): Promise<void> {
     const { ImagezoomComponent } = await import('../imagezoom/imagezoom.component');
     const zoom = await this.modalController.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
     await zoom.present();
   }
 
-  async closeModal(): Promise<void> {
+  protected async closeModal(): Promise<void> {
     if (this.ownModal) await this.ownModal.dismiss();
     else await this.modalController.dismiss();
   }

@@ -30,7 +30,7 @@ export class AccountPage {
     const name = this.currentUser()?.name;
     return name === undefined || name === null ? '' : typeof name === 'string' ? name : JSON.stringify(name);
   });
-  readonly form = passwordForm();
+  protected readonly form = passwordForm();
 
   async ionViewWillEnter(): Promise<void> {
     const loading = await this.loadings.create({ message: 'Loading...' });
@@ -46,7 +46,7 @@ export class AccountPage {
   }
 
   /** Run by the password form, which shows its indicator and resets itself around it. */
-  readonly changePassword = async (value: PasswordValue): Promise<void> => {
+  protected readonly changePassword = async (value: PasswordValue): Promise<void> => {
     try {
       const username = this.currentUser()?.username;
       // Without a stored user there is no account to change.

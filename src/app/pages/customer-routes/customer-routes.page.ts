@@ -36,16 +36,16 @@ export class CustomerRoutesPage {
 
   readonly locations = signal<LocationRecord[]>([]);
   readonly selectedZipCode = signal<Zip>(undefined);
-  readonly searchResults = signal<CustomerRecord[]>([]);
-  readonly loadingList = signal(false);
-  readonly errorText = signal<string>(ROUTE_TEXTS.nothingSelected);
+  protected readonly searchResults = signal<CustomerRecord[]>([]);
+  protected readonly loadingList = signal(false);
+  protected readonly errorText = signal<string>(ROUTE_TEXTS.nothingSelected);
   private currentUser?: UserInfo;
   /** Counts selections, so that an answer to one the user has since changed is dropped. */
   private selection = 0;
 
   readonly options = computed(() => this.locations().map((l) => ({ key: zipKey(l?.ZIP), label: locationLabel(l) })));
-  readonly selectedKey = computed(() => (this.selectedZipCode() === undefined ? undefined : zipKey(this.selectedZipCode())));
-  readonly entries = computed(() => this.searchResults().map(customerEntry));
+  protected readonly selectedKey = computed(() => (this.selectedZipCode() === undefined ? undefined : zipKey(this.selectedZipCode())));
+  protected readonly entries = computed(() => this.searchResults().map(customerEntry));
 
   async ionViewWillEnter(): Promise<void> {
     const loading = await this.loadings.create({ message: 'Loading...' });
@@ -64,7 +64,7 @@ export class CustomerRoutesPage {
     if (!user) void this.orderService.presentToast(ROUTE_TEXTS.userUnreadable, 2);
   }
 
-  async onFieldChange(key: unknown): Promise<void> {
+  protected async onFieldChange(key: unknown): Promise<void> {
     const zip = zipFromKey(key);
     const selection = ++this.selection;
     this.selectedZipCode.set(zip);

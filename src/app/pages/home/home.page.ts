@@ -25,7 +25,7 @@ export class HomePage {
   private readonly modals = inject(ModalController);
 
   readonly topProducts = signal<ProductRecord[]>([]);
-  readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
+  protected readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
   /** A second tap while the zoom is opening would stack a second dialog over the first. */
   private zooming = false;
 
@@ -41,7 +41,7 @@ export class HomePage {
     await loading.dismiss();
   }
 
-  async openImageZoom(url: string): Promise<void> {
+  protected async openImageZoom(url: string): Promise<void> {
     if (this.zooming) return;
     this.zooming = true;
     try {

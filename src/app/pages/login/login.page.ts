@@ -31,13 +31,13 @@ export class LoginPage implements OnInit {
   private readonly server = inject(OrderServerApiService);
   private readonly orders = inject(OrderService);
 
-  readonly username = signal('');
-  readonly password = signal('');
-  readonly signinError = signal(false);
-  readonly newAccount = signal(false);
-  readonly newAccountError = signal(false);
-  readonly newAccountConfirmation = signal(false);
-  readonly passwordSetForm = passwordForm();
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+  protected readonly signinError = signal(false);
+  protected readonly newAccount = signal(false);
+  protected readonly newAccountError = signal(false);
+  protected readonly newAccountConfirmation = signal(false);
+  protected readonly passwordSetForm = passwordForm();
 
   /** The account that answered "?": its first password is set, whatever the field holds by then. */
   private newAccountUsername = '';
@@ -58,15 +58,15 @@ export class LoginPage implements OnInit {
     void this.menu.enable(true);
   }
 
-  onUsername(event: InputEvent): void {
+  protected onUsername(event: InputEvent): void {
     this.username.set(event.detail.value ?? '');
   }
 
-  onPassword(event: InputEvent): void {
+  protected onPassword(event: InputEvent): void {
     this.password.set(event.detail.value ?? '');
   }
 
-  async signin(): Promise<void> {
+  protected async signin(): Promise<void> {
     // The name that is sent is the one the answer is about, even if the field is edited meanwhile.
     const username = this.username();
     if (username === '') return;
@@ -95,7 +95,7 @@ export class LoginPage implements OnInit {
   }
 
   /** Run by the set-password form, which shows its indicator and resets itself around it. */
-  readonly createPassword = async (formValue: PasswordValue): Promise<void> => {
+  protected readonly createPassword = async (formValue: PasswordValue): Promise<void> => {
     try {
       if (await this.server.setPassword(this.newAccountUsername, formValue.Password)) {
         this.newAccountConfirmation.set(true);
@@ -108,7 +108,7 @@ export class LoginPage implements OnInit {
     }
   };
 
-  backToSignIn(): void {
+  protected backToSignIn(): void {
     this.newAccount.set(false);
   }
 

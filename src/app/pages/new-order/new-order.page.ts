@@ -57,17 +57,17 @@ export class NewOrderPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
 
-  readonly rowHeight = CART_ROW_HEIGHT;
+  protected readonly rowHeight = CART_ROW_HEIGHT;
   readonly customerInfo = signal<CustomerRecord>({});
-  readonly categories = signal<DepartmentRecord[]>([]);
-  readonly selectedCategory = signal<Identifier | undefined>(undefined);
-  readonly rows = signal<CartItem[]>([]);
-  readonly priceSum = computed(() => cartTotal(this.rows()));
+  protected readonly categories = signal<DepartmentRecord[]>([]);
+  protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
+  protected readonly rows = signal<CartItem[]>([]);
+  protected readonly priceSum = computed(() => cartTotal(this.rows()));
 
-  readonly notesEnabled = computed(() => canAddNotes(this.customerInfo()));
+  protected readonly notesEnabled = computed(() => canAddNotes(this.customerInfo()));
   readonly saving = signal(false);
-  readonly saveEnabled = computed(() => this.rows().length > 0 && hasCustomerId(this.customerInfo()) && !this.saving());
-  readonly customerFields = computed(() => {
+  protected readonly saveEnabled = computed(() => this.rows().length > 0 && hasCustomerId(this.customerInfo()) && !this.saving());
+  protected readonly customerFields = computed(() => {
     const c = this.customerInfo();
     return { accno: shown(c.accno), id: shown(c.ID), name: shown(c.Customer), address: shown(c.Address), phone: shown(c.Phone) };
   });
@@ -111,7 +111,7 @@ export class NewOrderPage implements OnDestroy {
     this.cleanPage();
   }
 
-  async openCustomerSearchModal(): Promise<void> {
+  protected async openCustomerSearchModal(): Promise<void> {
     const customer = await this.openDialog(async () => {
       const user = await this.orders.getUserInfo();
       const { CustomerSearchComponent } = await import('../../modals/customer-search/customer-search.component');
@@ -120,7 +120,7 @@ export class NewOrderPage implements OnDestroy {
     if (isRecord(customer)) this.customerInfo.set(customer as CustomerRecord);
   }
 
-  async openNotesModal(): Promise<void> {
+  protected async openNotesModal(): Promise<void> {
     const customer = this.customerInfo();
     if (!canAddNotes(customer)) return;
     const result = await this.openDialog(async () => {
@@ -132,7 +132,7 @@ export class NewOrderPage implements OnDestroy {
     this.customerInfo.update((c) => ({ ...c, notes: note }));
   }
 
-  async openSelectModal(): Promise<void> {
+  protected async openSelectModal(): Promise<void> {
     const category = this.selectedCategory();
     if (category === undefined) return;
     // Nothing comes back: the table follows the cart through the store's notifications.
@@ -142,19 +142,19 @@ export class NewOrderPage implements OnDestroy {
     });
   }
 
-  async presentProductPopover(event: Event, row: CartItem): Promise<void> {
+  protected async presentProductPopover(event: Event, row: CartItem): Promise<void> {
     await this.openDialog(async () => {
       const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
       return this.popovers.create({ component: ProductMenuComponent, componentProps: { product: row, isFromTable: true }, event });
     });
   }
 
-  async removeProduct(index: number): Promise<void> {
+  protected async removeProduct(index: number): Promise<void> {
     this.rows.update((rows) => rows.filter((_, i) => i !== index));
     await this.orders.deleteSpecificProduct(index);
   }
 
-  async saveOrder(): Promise<void> {
+  protected async saveOrder(): Promise<void> {
     const customer = this.customerInfo();
     if (this.saving() || this.rows().length === 0 || !hasCustomerId(customer)) return;
     this.saving.set(true);
@@ -168,7 +168,7 @@ export class NewOrderPage implements OnDestroy {
     }
   }
 
-  async presentAlertConfirm(): Promise<void> {
+  protected async presentAlertConfirm(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Delete Order',
       message: 'Are you sure you want to delete this order?',
@@ -187,7 +187,7 @@ export class NewOrderPage implements OnDestroy {
     this.selectedCategory.set(undefined);
   }
 
-  onCategoryChange(value: Identifier | null | undefined): void {
+  protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
   }
 

@@ -57,20 +57,20 @@ export class ReviewOrderPage {
   /** The screen's copy of the queue, changed in place alongside the store; none when nothing is stored. */
   private queue: PendingOrder[] | undefined = [];
   /** What the template shows of `queue`, refreshed after every change. */
-  readonly pendingOrders = signal<readonly PendingOrder[] | undefined>([]);
+  protected readonly pendingOrders = signal<readonly PendingOrder[] | undefined>([]);
   /** Position of the selected order in the queue; the order select's value. */
-  readonly selectedPosition = signal(-1);
-  readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
-  readonly customerInfo = signal<CustomerRecord>({});
-  readonly rows = signal<readonly CartItem[]>([]);
-  readonly priceSum = signal(0);
+  protected readonly selectedPosition = signal(-1);
+  protected readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
+  protected readonly customerInfo = signal<CustomerRecord>({});
+  protected readonly rows = signal<readonly CartItem[]>([]);
+  protected readonly priceSum = signal(0);
   private currentUser?: UserInfo;
 
   private submitting = false;
   private editing = false;
 
-  readonly boxText = (line: CartItem) => (line.box === undefined || line.box === null ? '' : qtyText(line.box));
-  readonly fieldText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  protected readonly boxText = (line: CartItem) => (line.box === undefined || line.box === null ? '' : qtyText(line.box));
+  protected readonly fieldText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline, closeOutline });
@@ -106,22 +106,22 @@ export class ReviewOrderPage {
   }
 
   /** The select's change; arrows go through here too. */
-  switchPendingOrder(position: unknown): void {
+  protected switchPendingOrder(position: unknown): void {
     const index = Number(position);
     if (Number.isInteger(index) && index !== this.selectedPosition()) this.reloadPendingOrder(index);
   }
 
-  changePendingOrder(direction: number): void {
+  protected changePendingOrder(direction: number): void {
     const p = this.selectedPosition();
     if (direction === BACK && this.checkIndexBack()) this.switchPendingOrder(p - 1);
     else if (direction === FORWARD && this.checkIndexForward()) this.switchPendingOrder(p + 1);
   }
 
-  checkIndexBack(): boolean {
+  protected checkIndexBack(): boolean {
     return this.selectedPosition() > 0;
   }
 
-  checkIndexForward(): boolean {
+  protected checkIndexForward(): boolean {
     return this.selectedPosition() < (this.pendingOrders()?.length ?? 0) - 1;
   }
 
@@ -130,7 +130,7 @@ export class ReviewOrderPage {
    * order too. Not while a submission is outstanding: the order is on its way to the server,
    * and taking it back into the cart could send it a second time.
    */
-  async modifyOrder(): Promise<void> {
+  protected async modifyOrder(): Promise<void> {
     if (this.editing || this.submitting) return;
     const p = this.selectedPosition();
     const order = this.queue?.[p];
@@ -149,7 +149,7 @@ export class ReviewOrderPage {
     }
   }
 
-  async removeProduct(productIndex: number): Promise<void> {
+  protected async removeProduct(productIndex: number): Promise<void> {
     const p = this.selectedPosition();
     const order = this.queue?.[p];
     if (!order) return;
@@ -166,7 +166,7 @@ export class ReviewOrderPage {
     }
   }
 
-  async presentAlertConfirm(): Promise<void> {
+  protected async presentAlertConfirm(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Delete Order',
       message: 'Are you sure you want to delete this order?',
@@ -205,7 +205,7 @@ export class ReviewOrderPage {
   }
 
   /** Sends the whole queue in one request. Taps while it is outstanding are ignored, so it goes once. */
-  async submitOrder(): Promise<void> {
+  protected async submitOrder(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
     let loading: HTMLIonLoadingElement | undefined;

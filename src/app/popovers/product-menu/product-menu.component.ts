@@ -31,7 +31,7 @@ export class ProductMenuComponent implements OnInit {
   readonly isFromTable = input<boolean>();
 
   readonly productCount = signal<number | undefined>(STEP);
-  readonly minusDisabled = computed(() => !canDecrease(this.productCount()));
+  protected readonly minusDisabled = computed(() => !canDecrease(this.productCount()));
   /** What the field shows when it opens; later the steps write the field themselves. */
   protected initialText = '';
 
@@ -46,19 +46,19 @@ export class ProductMenuComponent implements OnInit {
     this.initialText = countText(this.productCount());
   }
 
-  onCountInput(value: string): void {
+  protected onCountInput(value: string): void {
     this.productCount.set(readCount(value));
   }
 
-  removeProduct(): void {
+  protected removeProduct(): void {
     this.step((this.productCount() ?? 0) - STEP);
   }
 
-  increaseProduct(): void {
+  protected increaseProduct(): void {
     this.step((this.productCount() ?? 0) + STEP);
   }
 
-  addProduct(): void {
+  protected addProduct(): void {
     const count = this.productCount();
     // Not waited for: the store changes the cart at once and tells the screens when it is stored.
     const product = this.product();
