@@ -69,6 +69,9 @@ export class ReviewOrderPage {
   private submitting = false;
   private editing = false;
 
+  protected readonly BACK = BACK;
+  protected readonly FORWARD = FORWARD;
+
   protected readonly boxText = (line: CartItem) => (line.box === undefined || line.box === null ? '' : qtyText(line.box));
   protected readonly fieldText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
