@@ -1,4 +1,0 @@
-export * from './json';
-export * from './identifier';
-export * from './records';
-export * from './store-keys';
