@@ -14,7 +14,7 @@ export function canAddNotes(customer: CustomerRecord): boolean {
 /**
  * The customer's ID plus the clock's minute and second, added with the ID's own
  * type: 100 at 10:05:07 gives 112, the text "A1" gives "A157". Nothing makes it
- * unique; the pending orders screen takes the first match.
+ * unique, so the pending orders screen goes by an order's position instead.
  */
 export function pendingOrderId(customerId: Identifier, now: Date): Identifier {
   const minute = now.getMinutes();

@@ -194,7 +194,7 @@ export class ReviewOrderPage {
     const r = this.queue.length;
     if (r > 0) {
       this.publish();
-      // Not a neighbour in general (A,B,C,D: deleting B selects D); kept as representatives know it.
+      // The order shown next is the one at r - p, which need not be a neighbour: deleting B of A,B,C,D shows D.
       this.reloadPendingOrder(p === 0 ? 0 : r - p);
     } else {
       this.queue = undefined;
