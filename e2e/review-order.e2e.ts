@@ -84,6 +84,14 @@ test.describe('one order shown', () => {
     await forward(page).click();
     await expectShowing(page, 'Corner Deli');
   });
+
+  test('totals as the cart does: a stored price in numeric text counts, one that is no number adds nothing', async ({ page }) => {
+    const odd = (productId: number, price: unknown) => ({ ...cartLine(productId), price }) as unknown as ReturnType<typeof cartLine>;
+    await seedStore(page, { user: REP, pendingOrder: [orderFor('Corner Deli', [cartLine(1), odd(2, '2.5'), odd(3, null)])] });
+    await openReview(page);
+    await expect(rows(page).locator('td.price')).toHaveText(['$10.00', '$2.50', '']);
+    await expect(total(page)).toHaveText('Total: $12.50');
+  });
 });
 
 test.describe('browsing the queue', () => {
