@@ -314,11 +314,11 @@ export class OrderService {
 
   /**
    * Runs now when idle, else after everything called before it; the caller sees its own outcome.
-   * The device store already applies each read and write in issue order, which is what lets an
-   * operation leave a write unawaited (the cart removal, a trimmed order) and the next read still
-   * see it. That does not keep an operation whole: most read the cart or the queue, change it
-   * across awaits and write it back, and two of them interleaved would lose one's change. So this
-   * queue keeps operations whole, and the store's ordering keeps their unawaited writes in place.
+   * The device store already applies each read and write in issue order, which is what lets a
+   * caller leave an operation unawaited (deleteProducts, log out's clear) and a read issued after
+   * it still see its first write. That does not keep an operation whole: most read the cart or the
+   * queue, change it across awaits and write it back, and two of them interleaved would lose one's
+   * change. So this queue keeps operations whole, and the store's ordering does the rest.
    */
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const start = (): Promise<T> => {
