@@ -1,37 +1,63 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { randomUUID } from 'node:crypto';
+import type { Server, Socket } from 'node:net';
+import { auditLine, auditSink } from './audit';
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
-import { openDatabase } from './db';
+import { crossSiteGuard } from './cross-site';
+import { openDatabase, type Synchronous } from './db';
+import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
 import { DEFAULT_DEMO_PASSWORD, isSeeded, seed } from './seed';
+import { DEFAULT_LIMITS, type Limits } from './settings';
+import { badRequest } from './wire';
 
 export interface ServerOptions {
   dbPath: string;
   /** Base of the product picture addresses; defaults to the address the server listens on. */
   publicUrl?: string;
-  /** One line per request: method, route pattern, status, time. Never the path itself or a body. */
+  /** One line per request: method, route pattern, status, time, request id. Never the path itself or a body. */
   logger?: boolean;
+  /** Where audit lines of sign-ins, password sets and submissions go: a file, or "-" for the terminal. */
+  audit?: string;
   /** Comma-separated allowed origins; see originMatcher. */
   corsOrigin?: string;
   /** Password of the demo account that has one, used only when a fresh database is seeded. */
   demoPassword?: string;
   /** Delete the database file first. */
   reset?: boolean;
+  /** Certificate and key (PEM) to speak HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  limits?: Partial<Limits>;
+  /** FULL unless a benchmark compares. */
+  synchronous?: Synchronous;
 }
 
 const MAX_BODY = 64 * 1024;
 
 /** Opens (creating, migrating and seeding when needed) the database and builds the server, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath, { reset: options.reset });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
   if (!isSeeded(db)) await seed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
-  const app = Fastify({
+  // Node checks the request and header time-outs on this interval, 30 s unless told.
+  const nodeServerOptions = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4))),
+  };
+  const fastifyOptions: FastifyServerOptions & Record<string, unknown> = {
     logger: false,
     bodyLimit: MAX_BODY,
+    genReqId: () => randomUUID(),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Base64 credentials travel in a path segment and can be long.
     routerOptions: { maxParamLength: 4096, caseSensitive: false },
     // A number where a text belongs is refused, not quietly turned into the text.
@@ -39,45 +65,117 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The default answer to a malformed address repeats the address, which may hold credentials.
     frameworkErrors: (err, _req, reply: FastifyReply) =>
       reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' }),
+    ...(options.tls ? { https: { ...nodeServerOptions, ...options.tls } } : { http: nodeServerOptions }),
+  };
+  const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
+
+  const audit = options.audit ? auditSink(options.audit) : undefined;
+  app.addHook('onClose', async () => {
+    db.close();
+    audit?.close();
   });
-  app.addHook('onClose', async () => db.close());
+  limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   let base = options.publicUrl?.replace(/\/+$/, '');
   const baseUrl = () => {
     if (base) return base;
     const a = app.addresses()[0];
     if (!a || typeof a === 'string') return 'http://localhost';
-    base = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+    base = `${options.tls ? 'https' : 'http'}://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
     return base;
   };
 
+  // Depth first: JSON.parse of deeply nested input is slow, and the walk for lone surrogates recursive.
+  const json = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    const body = String(raw);
+    if (nestsDeeperThan(body, limits.maxJsonDepth)) {
+      return done(badRequest(`the body nests deeper than ${limits.maxJsonDepth} levels`), undefined);
+    }
+    json(req, body, (err, value) => {
+      if (err) return done(err, undefined);
+      try {
+        assertWellFormed(value, 'the body');
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
+      done(null, value);
+    });
+  });
+
+  app.decorateRequest('audit', null as unknown as FastifyRequest['audit']);
+  app.addHook('onRequest', async (req) => {
+    req.audit = {};
+  });
   const allowed = originMatcher(options.corsOrigin ?? DEFAULT_CORS_ORIGINS);
+  app.addHook('onRequest', crossSiteGuard(allowed));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed(origin)),
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
+  // Counters only; the sign-in routes decide what counts.
+  await app.register(rateLimit, { global: false, exponentialBackoff: true, cache: 10_000 });
 
-  if (options.logger) {
+  if (options.logger || audit) {
     app.addHook('onResponse', async (req, reply) => {
-      const route = req.routeOptions.url ?? '(no route)';
-      console.log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      if (audit && req.routeOptions.config?.audit) audit.write(auditLine(req, reply));
+      if (options.logger) {
+        const route = req.routeOptions.url ?? '(no route)';
+        console.log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${req.id}`);
+      }
     });
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; retryAfter?: number }, _req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       console.error('request failed:', err.message);
       return reply.status(500).send({ error_description: 'internal server error' });
     }
+    if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
     return reply.status(status).send({ error_description: err.message });
   });
-  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error_description: 'not found' }));
 
-  await app.register(signInRoutes, { db });
-  await app.register(customerRoutes, { db });
+  // A known address asked with another method is 405, not 404.
+  const routes: Array<{ method: string; pattern: RegExp }> = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url === '*' || route.url.includes('*')) return;
+    const pattern = new RegExp('^' + route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[^/]+/g, '[^/]+') + '$', 'i');
+    for (const method of [route.method].flat()) routes.push({ method, pattern });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const methods = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
+    if (methods.length > 0 && !methods.includes(req.method)) {
+      return reply.status(405).header('allow', methods.join(', ')).send({ error_description: 'method not allowed' });
+    }
+    return reply.status(404).send({ error_description: 'not found' });
+  });
+
+  await app.register(signInRoutes, { db, limits });
+  await app.register(customerRoutes, { db, maxJsonDepth: limits.maxJsonDepth });
   await app.register(catalogueRoutes, { db, baseUrl });
-  await app.register(orderRoutes, { db });
+  await app.register(orderRoutes, { db, replayWindowMs: limits.replayWindowMs, maxJsonDepth: limits.maxJsonDepth });
   return app;
+}
+
+/** A client address holding `max` connections gets its next one closed straight away. */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -1,14 +1,7 @@
 // What arrives inside DATAFORM (and the credentials) is JSON text in a string, so no schema sees it:
 // every check of that inner JSON lives here.
+import { parseClientJson } from './json';
 import { badRequest, idText, isRecord } from './wire';
-
-export function parseJsonText(text: string, what: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw badRequest(`${what} is not valid JSON`);
-  }
-}
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -21,9 +14,9 @@ export interface Credentials {
  * Credentials travel as Base64 of their JSON text with one byte per character
  * (Latin-1), so decoding must not go through UTF-8.
  */
-export function readCredentials(b64: string): Credentials {
+export function readCredentials(b64: string, maxDepth: number): Credentials {
   if (b64.length === 0 || !BASE64.test(b64)) throw badRequest('credentials are not valid Base64');
-  const record = parseJsonText(Buffer.from(b64, 'base64').toString('latin1'), 'credentials');
+  const record = parseClientJson(Buffer.from(b64, 'base64').toString('latin1'), 'credentials', maxDepth);
   if (!isRecord(record)) throw badRequest('credentials must be a JSON object');
   const { Username, Password } = record;
   if (typeof Username !== 'string' || typeof Password !== 'string') {
@@ -37,8 +30,8 @@ const CUSTOMER_FIELDS = ['Address', 'City', 'CustRep', 'Customer', 'Contact', 'P
 export type NewCustomer = Record<(typeof CUSTOMER_FIELDS)[number], string>;
 
 /** A new customer's record, trimmed, with State and Type in capitals. */
-export function readCustomer(text: string): NewCustomer {
-  const record = parseJsonText(text, 'DATAFORM');
+export function readCustomer(text: string, maxDepth: number): NewCustomer {
+  const record = parseClientJson(text, 'DATAFORM', maxDepth);
   if (!isRecord(record)) throw badRequest('DATAFORM must hold a JSON object');
   const v = {} as NewCustomer;
   for (const f of CUSTOMER_FIELDS) {
@@ -87,35 +80,41 @@ function readLine(raw: unknown, where: string): OrderLine & { username: string; 
     if (v === undefined || v.trim() === '') throw badRequest(`${where}: ${key} must be a number or a non-empty string`);
     return v;
   };
+  // Amounts are texts holding a decimal number; a total is only sound if each is finite and not negative.
+  const amount = (key: string) => {
+    const text = str(key);
+    if (!DECIMAL.test(text)) throw badRequest(`${where}: ${key} is not a number`);
+    const value = Number(text);
+    if (!Number.isFinite(value)) throw badRequest(`${where}: ${key} is too large`);
+    if (value < 0) throw badRequest(`${where}: ${key} must not be negative`);
+    return { text, value };
+  };
   const username = str('Username');
   const customer = id('CustomerId');
   const upc = id('Upc');
-  const qty = str('Qty');
   // A line added without a count arrives as the text null; it is kept, with no quantity.
-  if (qty !== 'null' && !DECIMAL.test(qty)) throw badRequest(`${where}: Qty is not a number`);
-  const price = str('Price');
-  if (!DECIMAL.test(price)) throw badRequest(`${where}: Price is not a number`);
-  const tax = str('Tax');
-  if (!DECIMAL.test(tax)) throw badRequest(`${where}: Tax is not a number`);
+  const qty = raw['Qty'] === 'null' ? { text: 'null', value: null } : amount('Qty');
+  const price = amount('Price');
+  const tax = amount('Tax');
   const description = str('Description');
   if (description.length > 1000) throw badRequest(`${where}: Description is too long`);
   return {
     username,
     customer,
     upc,
-    qty,
-    qtyValue: qty === 'null' ? null : Number(qty),
+    qty: qty.text,
+    qtyValue: qty.value,
     description: undoubleApostrophes(description),
-    price,
-    priceValue: Number(price),
-    tax,
+    price: price.text,
+    priceValue: price.value,
+    tax: tax.text,
     depId: id('DepId'),
   };
 }
 
 /** Reads a submission. Groups without lines give no invoice and are dropped here. */
-export function readOrders(text: string): OrderGroup[] {
-  const payload = parseJsonText(text, 'DATAFORM');
+export function readOrders(text: string, maxDepth: number): OrderGroup[] {
+  const payload = parseClientJson(text, 'DATAFORM', maxDepth);
   if (!Array.isArray(payload)) throw badRequest('DATAFORM must hold a JSON array of order groups');
   const groups: OrderGroup[] = [];
   payload.forEach((g, gi) => {
@@ -130,6 +129,7 @@ export function readOrders(text: string): OrderGroup[] {
     }
     const customerId = /^\s*\d+\s*$/.test(customer) ? Number(customer) : NaN;
     if (!Number.isSafeInteger(customerId)) throw badRequest(`group ${gi + 1}: unknown customer ${customer}`);
+    if (!Number.isFinite(lines.reduce((sum, l) => sum + l.priceValue, 0))) throw badRequest(`group ${gi + 1}: the total is too large`);
     groups.push({ username, customerId, lines: lines.map(({ username: _u, customer: _c, ...line }) => line) });
   });
   if (groups.length === 0) throw badRequest('the submission holds no order lines');

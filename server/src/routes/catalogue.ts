@@ -46,7 +46,9 @@ export const catalogueRoutes: FastifyPluginAsync<{ db: Db; baseUrl: () => string
     },
   );
 
-  app.get<{ Params: { file: string } }>('/images/:file', { schema: { params: stringParams('file') } }, async (req, reply) => {
+  // Pictures are fetched by <img>, which sends no Origin: another site can show them, as with any picture.
+  const picture = { schema: { params: stringParams('file') }, config: { crossSiteReads: true } };
+  app.get<{ Params: { file: string } }>('/images/:file', picture, async (req, reply) => {
     const file = req.params.file;
     const upc = file.endsWith('.svg') ? file.slice(0, -4) : undefined;
     const description = upc === undefined ? undefined : (q.productForImage.get(upc) as string | undefined);

@@ -50,7 +50,7 @@ const statements = (db: Db) => ({
   setNotes: db.prepare('UPDATE customers SET notes = ? WHERE id = ?'),
 });
 
-export const customerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const customerRoutes: FastifyPluginAsync<{ db: Db; maxJsonDepth: number }> = async (app, { db, maxJsonDepth }) => {
   const q = statements(db);
   const repId = (name: string) => q.repIdByName.get(name) as number | undefined;
 
@@ -84,7 +84,7 @@ export const customerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }
   );
 
   app.post<{ Body: { DATAFORM: string } }>('/Customers', { schema: { body: dataformBody(true) } }, async (req, reply) => {
-    const customer = readCustomer(req.body.DATAFORM);
+    const customer = readCustomer(req.body.DATAFORM, maxJsonDepth);
     const rep = repId(customer.CustRep);
     if (rep === undefined) throw badRequest('unknown representative');
     return send(reply, Number(q.insert.run({ ...customer, rep }).lastInsertRowid));
