@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { SCHEMA_VERSION } from '../src/db';
 import { SEED_FACTS } from '../src/seed';
@@ -38,6 +38,36 @@ describe('database lifecycle', () => {
     const third = await buildServer({ dbPath, reset: true });
     expect(count(dbPath, "SELECT password_hash IS NOT NULL FROM reps WHERE username = 'rep2'")).toBe(0);
     await third.close();
+  });
+
+  it('the server command seeds before it listens, prints its address last, and keeps requests out of the terminal', async () => {
+    const dbPath = join(dir, 'main', 'fresh.sqlite');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, QUORVALE_DB: dbPath, QUORVALE_SERVER_PORT: '0', QUORVALE_REQUEST_LOG: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      await vi.waitFor(() => expect(out).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+\n$/), { timeout: 30000, interval: 100 });
+      const address = /listening on (\S+)/.exec(out)![1];
+      // Listening means seeded: the demo sign-in works on the first request.
+      const res = await fetch(`${address}/LoginUser`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ DATAFORM: Buffer.from('{"Username":"rep1","Password":"quorvale"}').toString('base64') }),
+      });
+      expect(await res.json()).toBe('Dana Whitfield');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(out.trimEnd().split('\n').at(-1)).toMatch(/^Quorvale order server listening on /);
+      expect(out).not.toContain('/LoginUser');
+      const audit = readFileSync(join(dir, 'main', 'audit.log'), 'utf8');
+      expect(JSON.parse(audit.trim())).toMatchObject({ route: 'POST /LoginUser', user: 'rep1', outcome: 'signed in' });
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 
   it('the reset-only command recreates the database and exits', () => {
