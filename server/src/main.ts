@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { openDatabase } from './db';
@@ -49,7 +49,21 @@ function printSignIns(): void {
   }
 }
 
-if (args.has('--reset-only')) {
+const backupTo = process.argv[process.argv.indexOf('--backup') + 1];
+
+if (args.has('--backup')) {
+  // SQLite's online backup: consistent while a running server keeps writing, WAL content included.
+  if (!backupTo || backupTo.startsWith('--')) fail('usage: npm run server:backup -- FILE');
+  if (!existsSync(dbPath)) fail(`no database at ${dbPath}`);
+  const db = openDatabase(dbPath);
+  try {
+    mkdirSync(dirname(resolve(backupTo)), { recursive: true });
+    await db.backup(resolve(backupTo));
+  } finally {
+    db.close();
+  }
+  console.log(`Backed up ${dbPath} to ${resolve(backupTo)}`);
+} else if (args.has('--reset-only')) {
   const db = openDatabase(dbPath, { reset: true });
   if (!isSeeded(db)) await seed(db, demoPassword);
   db.close();

@@ -70,7 +70,7 @@ describe('database lifecycle', () => {
     }
   });
 
-  it('the reset-only command recreates the database and exits', () => {
+  it('the reset-only command recreates the database and exits; the backup command copies it', () => {
     const dbPath = join(dir, 'cli.sqlite');
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--reset-only'], {
       cwd: join(import.meta.dirname, '..', '..'),
@@ -82,5 +82,13 @@ describe('database lifecycle', () => {
     expect(count(dbPath, 'SELECT count(*) FROM customers')).toBeGreaterThanOrEqual(300);
     expect(out).toContain('rep1');
     expect(out).toContain('Marco Reyes');
+
+    const copy = join(dir, 'backup', 'copy.sqlite');
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--backup', copy], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, QUORVALE_DB: dbPath },
+      timeout: 60000,
+    });
+    expect(count(copy, 'SELECT count(*) FROM customers')).toBe(count(dbPath, 'SELECT count(*) FROM customers'));
   });
 });
