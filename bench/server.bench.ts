@@ -132,7 +132,8 @@ export async function runServerBench(
       ),
     );
     const credentials = JSON.stringify({ DATAFORM: Buffer.from('{"Username":"rep1","Password":"quorvale"}').toString('base64') });
-    figures.push(await load('POST /LoginUser (right password, scrypt)', signIns, concurrency, () => postJson(`${base}/LoginUser`, credentials)));
+    // One user: more sign-ins in flight at once than the per-user limit would be refused.
+    figures.push(await load('POST /LoginUser (one user, right password, scrypt)', signIns, 5, () => postJson(`${base}/LoginUser`, credentials)));
   });
   await withServer('NORMAL', async (base) => {
     figures.splice(2, 0, await submissions(base, 'NORMAL'));

@@ -96,7 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     json(req, body, (err, value) => {
       if (err) return done(err, undefined);
       try {
-        assertWellFormed(value, 'the body');
+        assertWellFormed(value, body, 'the body');
       } catch (e) {
         return done(e as Error, undefined);
       }
@@ -115,8 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  // Counters only; the sign-in routes decide what counts.
-  await app.register(rateLimit, { global: false, exponentialBackoff: true, cache: 10_000 });
+  // Counters only; the sign-in routes decide what counts. An attempt while refused restarts the wait.
+  await app.register(rateLimit, { global: false, continueExceeding: true, cache: 10_000 });
 
   if (options.logger || audit) {
     app.addHook('onResponse', async (req, reply) => {

@@ -71,7 +71,7 @@ const MIGRATIONS: string[] = [
   `,
   // What a resent order group is recognised by; invoices stored before this have none and are never matched.
   `
-  ALTER TABLE invoices ADD COLUMN fingerprint TEXT;
+  ALTER TABLE invoices ADD COLUMN fingerprint BLOB;
   CREATE INDEX invoices_by_fingerprint ON invoices(fingerprint, created_at);
   `,
 ];

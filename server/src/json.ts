@@ -6,14 +6,20 @@ import { badRequest, isRecord } from './wire';
  */
 export function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
+    if (c === 0x22) {
+      // Jump over the string: to the next quote after an even run of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false; // unterminated; JSON.parse refuses it
+        let k = end - 1;
+        while (text.charCodeAt(k) === 0x5c) k--;
+        if ((end - k - 1) % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
       if (++depth > max) return true;
     } else if (c === 0x5d || c === 0x7d) depth--;
   }
@@ -30,8 +36,12 @@ function wellFormed(v: unknown): boolean {
   return true;
 }
 
-export function assertWellFormed(v: unknown, what: string): void {
-  if (!wellFormed(v)) throw badRequest(`${what} holds text that is not valid Unicode (a lone surrogate)`);
+// Text decoded from UTF-8 holds no lone surrogate, so one can only come from a \u escape in the JSON.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+/** `text` is the JSON text `v` was parsed from. */
+export function assertWellFormed(v: unknown, text: string, what: string): void {
+  if (SURROGATE_ESCAPE.test(text) && !wellFormed(v)) throw badRequest(`${what} holds text that is not valid Unicode (a lone surrogate)`);
 }
 
 /** JSON.parse for text from a client: depth-limited, and every text in it well-formed. */
@@ -43,6 +53,6 @@ export function parseClientJson(text: string, what: string, maxDepth: number): u
   } catch {
     throw badRequest(`${what} is not valid JSON`);
   }
-  assertWellFormed(value, what);
+  assertWellFormed(value, text, what);
   return value;
 }

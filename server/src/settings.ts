@@ -6,7 +6,7 @@ export interface Limits {
   /** Password sets per user name and per client address; every set counts, as any caller can make one. */
   passwordSetsPerUser: number;
   passwordSetsPerAddress: number;
-  /** The window of the counts above; each refused attempt while locked out doubles the wait. */
+  /** The window of the counts above; an attempt while refused starts the wait over. */
   attemptWindowMs: number;
   /** How long a stored order group answers a resend of itself with its invoice number. */
   replayWindowMs: number;

@@ -16,19 +16,21 @@ const setPassword = (u: string, p: string, remoteAddress = '10.0.0.1') =>
   s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds(u, p))}`, remoteAddress });
 
 describe('sign-in attempts', () => {
-  it('after a burst of wrong passwords: 429 with Retry-After, a longer wait when pressed, then the right password works', async () => {
-    s = await startServer({ limits: { signInFailuresPerUser: 3, signInFailuresPerAddress: 100, attemptWindowMs: 1000 } });
+  it('after a burst of wrong passwords: 429 with Retry-After, the wait restarted when pressed, then the right password works', async () => {
+    s = await startServer({ limits: { signInFailuresPerUser: 3, signInFailuresPerAddress: 100, attemptWindowMs: 2000 } });
     for (let i = 0; i < 3; i++) expect((await signIn('rep1', 'guess' + i)).json()).toBe(false);
 
     const refused = await signIn('rep1', 'quorvale');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error_description: expect.stringMatching(/try again/) });
-    expect(Number(refused.headers['retry-after'])).toBe(1);
+    expect(Number(refused.headers['retry-after'])).toBe(2);
     // The user name is what is limited, in any case and from any address.
     expect((await signIn('REP1', 'quorvale', '10.9.9.9')).statusCode).toBe(429);
-    // Pressing on while refused doubles the wait.
+    // Pressing on while refused starts the wait over.
+    await sleep(1200);
     const pressed = await signIn('rep1', 'quorvale');
-    expect(Number(pressed.headers['retry-after'])).toBeGreaterThan(1);
+    expect(pressed.statusCode).toBe(429);
+    expect(Number(pressed.headers['retry-after'])).toBe(2);
     // Other users are not held up.
     expect((await signIn('rep2', '')).json()).toBe('?');
 
@@ -36,6 +38,13 @@ describe('sign-in attempts', () => {
     const after = await signIn('rep1', 'quorvale');
     expect(after.statusCode).toBe(200);
     expect(after.json()).toBe('Dana Whitfield');
+  });
+
+  it('takes a burst of right passwords in flight together beyond the limit without shutting the user out', async () => {
+    s = await startServer({ limits: { signInFailuresPerUser: 3, signInFailuresPerAddress: 100, attemptWindowMs: 60_000 } });
+    const burst = await Promise.all(Array.from({ length: 8 }, () => signIn('rep1', 'quorvale')));
+    expect(burst.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(3);
+    expect((await signIn('rep1', 'quorvale')).json()).toBe('Dana Whitfield');
   });
 
   it('counts failures per client address over all user names, and not successes', async () => {

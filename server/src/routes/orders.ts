@@ -22,10 +22,10 @@ const statements = (db: Db) => ({
   ),
 });
 
-/** Same user (in any case), same customer, and the same lines in the same order, every field as sent. */
-function fingerprint(g: OrderGroup): string {
+/** Same user (in any case), same customer, and the same lines in the same order, every field as sent. 128 bits keep the index small. */
+function fingerprint(g: OrderGroup): Buffer {
   const lines = g.lines.map((l) => [l.upc, l.qty, l.description, l.price, l.tax, l.depId]);
-  return createHash('sha256').update(JSON.stringify([g.username.toLowerCase(), g.customerId, lines])).digest('hex');
+  return createHash('sha256').update(JSON.stringify([g.username.toLowerCase(), g.customerId, lines])).digest().subarray(0, 16);
 }
 
 export interface StoredOrders {

@@ -36,7 +36,11 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, limit
     counter('password', limits.passwordSetsPerUser, 'user'),
   ];
 
-  /** Counts one attempt on every counter, or refuses it with 429 when one is used up; returns the refund. */
+  /**
+   * Counts one attempt on every counter, or refuses it with 429 when one is used up. A slot is taken
+   * before the password is checked, so that a burst of guesses in flight cannot pass together; the
+   * returned refund gives the slots back when the attempt was no failure.
+   */
   async function attempt(req: FastifyRequest, counters: typeof signInCounters): Promise<() => Promise<void>> {
     const taken: typeof signInCounters = [];
     const refund = async () => {
@@ -44,15 +48,15 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, limit
     };
     for (const c of counters) {
       const r = await c(req);
+      taken.push(c);
       if (!r.isAllowed && r.isExceeded) {
-        // Not tried, so not a failure on the other counters.
+        // Not tried, so no failure on any counter; the refused one starts its wait over.
         await refund();
         req.audit.outcome = 'refused: too many attempts';
         throw Object.assign(new RequestError(429, `too many attempts; try again in ${r.ttlInSeconds} seconds`), {
           retryAfter: r.ttlInSeconds,
         });
       }
-      taken.push(c);
     }
     return refund;
   }
