@@ -23,6 +23,7 @@ describe('sign-in attempts', () => {
     const refused = await signIn('rep1', 'quorvale');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error_description: expect.stringMatching(/try again/) });
+    expect(refused.body).not.toContain('quorvale');
     expect(Number(refused.headers['retry-after'])).toBe(2);
     // The user name is what is limited, in any case and from any address.
     expect((await signIn('REP1', 'quorvale', '10.9.9.9')).statusCode).toBe(429);

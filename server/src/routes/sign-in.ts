@@ -52,7 +52,7 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, limit
       if (!r.isAllowed && r.isExceeded) {
         // Not tried, so no failure on any counter; the refused one starts its wait over.
         await refund();
-        req.audit.outcome = 'refused: too many attempts';
+        req.audit.outcome = 'too many attempts';
         throw Object.assign(new RequestError(429, `too many attempts; try again in ${r.ttlInSeconds} seconds`), {
           retryAfter: r.ttlInSeconds,
         });
