@@ -1,12 +1,15 @@
-// Throughput and tail latency of the order server's two heavy requests:
-// the largest department's whole catalogue, and a submission of 20 orders of 20 lines.
-// Run by hand: npx tsx bench/server.bench.ts
+// Throughput and tail latency of the order server, with its limits on (the defaults):
+// the largest department's whole catalogue; submissions of 20 orders of 20 lines, written with
+// synchronous = FULL (as served) next to NORMAL on the same run; resends of one submission
+// (answered from the stored invoices); and sign-ins (scrypt, under the attempt limits).
+// Run by hand: npm run bench server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
+import type { Synchronous } from '../server/src/db';
 import { SEED_FACTS } from '../server/src/seed';
 
 export interface BenchFigure {
@@ -23,16 +26,16 @@ async function load(
   name: string,
   requests: number,
   concurrency: number,
-  send: () => Promise<Response>,
+  send: (i: number) => Promise<Response>,
 ): Promise<BenchFigure> {
   const latencies: number[] = [];
   let issued = 0;
   let bytes = 0;
   const client = async () => {
     while (issued < requests) {
-      issued++;
+      const i = issued++;
       const t0 = performance.now();
-      const res = await send();
+      const res = await send(i);
       const body = await res.text();
       latencies.push(performance.now() - t0);
       if (!res.ok) throw new Error(`${name}: HTTP ${res.status} ${body.slice(0, 200)}`);
@@ -55,15 +58,27 @@ async function load(
   };
 }
 
-export async function runServerBench(
-  opts: { catalogueRequests?: number; orderRequests?: number; concurrency?: number } = {},
-): Promise<BenchFigure[]> {
-  const { catalogueRequests = 2000, orderRequests = 1000, concurrency = 20 } = opts;
+async function withServer<T>(synchronous: Synchronous, fn: (base: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
-  const app = await buildServer({ dbPath: join(dir, 'bench.sqlite') });
+  const app = await buildServer({ dbPath: join(dir, 'bench.sqlite'), synchronous });
   try {
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const dept = SEED_FACTS.largestDepartment;
+    return await fn(await app.listen({ port: 0, host: '127.0.0.1' }));
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const postJson = (url: string, body: string) =>
+  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+
+export async function runServerBench(
+  opts: { catalogueRequests?: number; orderRequests?: number; signIns?: number; concurrency?: number } = {},
+): Promise<BenchFigure[]> {
+  const { catalogueRequests = 2000, orderRequests = 1000, signIns = 200, concurrency = 20 } = opts;
+  const dept = SEED_FACTS.largestDepartment;
+
+  const submissions = async (base: string, label: string) => {
     const catalogue = JSON.parse(await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as Array<{
       UPC: string | number;
       Description: string;
@@ -71,38 +86,59 @@ export async function runServerBench(
     const customers = JSON.parse(
       await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json(),
     ) as Array<{ ID: number }>;
-    const payload = JSON.stringify(
-      Array.from({ length: 20 }, (_, g) => ({
-        order: Array.from({ length: 20 }, (_, l) => {
-          const p = catalogue[(g * 20 + l) % catalogue.length];
-          return {
-            Username: 'rep1',
-            CustomerId: customers[g % customers.length].ID,
-            Upc: p.UPC,
-            Qty: '1.5',
-            Description: p.Description.replace(/'/g, "''"),
-            Price: '12.34',
-            Tax: '0.0',
-            DepId: dept,
-          };
-        }),
-      })),
+    // Each request gets its own quantities, so that none is taken for a resend of another.
+    const body = (n: number) =>
+      JSON.stringify({
+        DATAFORM: JSON.stringify(
+          Array.from({ length: 20 }, (_, g) => ({
+            order: Array.from({ length: 20 }, (_, l) => {
+              const p = catalogue[(g * 20 + l) % catalogue.length];
+              return {
+                Username: 'rep1',
+                CustomerId: customers[g % customers.length].ID,
+                Upc: p.UPC,
+                Qty: String(n + 1),
+                Description: p.Description.replace(/'/g, "''"),
+                Price: '12.34',
+                Tax: '0.0',
+                DepId: dept,
+              };
+            }),
+          })),
+        ),
+      });
+    const bodies = Array.from({ length: orderRequests }, (_, n) => body(n));
+    return load(`POST /Orders (20 orders x 20 lines), synchronous = ${label}`, orderRequests, concurrency, (i) =>
+      postJson(`${base}/Orders`, bodies[i]),
     );
-    const body = JSON.stringify({ DATAFORM: payload });
+  };
 
-    const figures = [
-      await load(`GET /products/getproduct/all/${dept} (${catalogue.length} products)`, catalogueRequests, concurrency, () =>
+  const figures: BenchFigure[] = [];
+  await withServer('FULL', async (base) => {
+    figures.push(
+      await load(`GET /products/getproduct/all/${dept}`, catalogueRequests, concurrency, () =>
         fetch(`${base}/products/getproduct/all/${dept}`),
       ),
-      await load('POST /Orders (20 orders x 20 lines)', orderRequests, concurrency, () =>
-        fetch(`${base}/Orders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body }),
+    );
+    figures.push(await submissions(base, 'FULL'));
+    const again = await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json();
+    const [c] = JSON.parse(again) as Array<{ ID: number }>;
+    const [p] = JSON.parse(await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as Array<{ UPC: string | number }>;
+    const line = { Username: 'rep1', CustomerId: c.ID, Upc: p.UPC, Qty: '1', Description: 'x', Price: '1.00', Tax: '0.0', DepId: dept };
+    const resend = JSON.stringify({ DATAFORM: JSON.stringify(Array.from({ length: 20 }, () => ({ order: Array(20).fill(line) }))) });
+    figures.push(
+      await load('POST /Orders resent (20 x 20, answered from stored invoices)', orderRequests, concurrency, () =>
+        postJson(`${base}/Orders`, resend),
       ),
-    ];
-    return figures;
-  } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    );
+    const credentials = JSON.stringify({ DATAFORM: Buffer.from('{"Username":"rep1","Password":"quorvale"}').toString('base64') });
+    // One user: more sign-ins in flight at once than the per-user limit would be refused.
+    figures.push(await load('POST /LoginUser (one user, right password, scrypt)', signIns, 5, () => postJson(`${base}/LoginUser`, credentials)));
+  });
+  await withServer('NORMAL', async (base) => {
+    figures.splice(2, 0, await submissions(base, 'NORMAL'));
+  });
+  return figures;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
@@ -110,7 +146,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   for (const f of figures) {
     console.log(
       `${f.name}: ${f.requests} requests, ${f.concurrency} clients, ${f.requestsPerSecond.toFixed(0)} req/s, ` +
-        `p50 ${f.p50ms.toFixed(1)} ms, p99 ${f.p99ms.toFixed(1)} ms, ${(f.bytesPerResponse / 1024).toFixed(0)} KiB per answer`,
+        `p50 ${f.p50ms.toFixed(1)} ms, p99 ${f.p99ms.toFixed(1)} ms, ${(f.bytesPerResponse / 1024).toFixed(1)} KiB per answer`,
     );
   }
 }

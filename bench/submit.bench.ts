@@ -39,7 +39,8 @@ function timeIt(runs: number, fn: () => unknown): number[] {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
-const server = await buildServer({ dbPath: join(dir, 'bench.sqlite') });
+// Every send stores its 200 invoices: a window of 1 ms keeps resends from being answered from the first.
+const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), limits: { replayWindowMs: 1 } });
 let queue: PendingOrder[];
 try {
   const base = await server.listen({ port: 0, host: '127.0.0.1' });

@@ -69,11 +69,18 @@ const MIGRATIONS: string[] = [
   -- invoice numbers start at 1001
   INSERT INTO sqlite_sequence(name, seq) VALUES ('invoices', 1000);
   `,
+  // What a resent order group is recognised by; invoices stored before this have none and are never matched.
+  `
+  ALTER TABLE invoices ADD COLUMN fingerprint BLOB;
+  CREATE INDEX invoices_by_fingerprint ON invoices(fingerprint, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function openDatabase(path: string, opts: { reset?: boolean } = {}): Db {
+export type Synchronous = 'FULL' | 'NORMAL';
+
+export function openDatabase(path: string, opts: { reset?: boolean; synchronous?: Synchronous } = {}): Db {
   if (path !== ':memory:') {
     if (opts.reset) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
@@ -82,7 +89,9 @@ export function openDatabase(path: string, opts: { reset?: boolean } = {}): Db {
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before the client hears of it. NORMAL (WAL's usual setting) can lose the last
+  // commits on power loss, which here would be orders already acknowledged with invoice numbers.
+  db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   // Unicode-aware lower case for searches; SQLite's own lower() folds ASCII only.
   db.function('ulower', { deterministic: true }, (s: unknown) =>

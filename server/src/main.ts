@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { openDatabase } from './db';
 import { DEFAULT_DEMO_PASSWORD, DEMO_REPS, isSeeded, seed } from './seed';
+import { limitsFromEnv } from './settings';
 
 const env = process.env;
 const args = new Set(process.argv.slice(2));
@@ -11,13 +13,28 @@ const host = env['QUORVALE_SERVER_HOST'] ?? '127.0.0.1';
 const dbPath = env['QUORVALE_DB']
   ? resolve(env['QUORVALE_DB'])
   : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
-// With port 0 the real port is known only once listening; the server then uses its own address.
-const publicUrl = env['QUORVALE_PUBLIC_URL'] ?? (port === 0 ? undefined : `http://localhost:${port}`);
 const demoPassword = env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
+const on = (name: string) => ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').toLowerCase());
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`QUORVALE_SERVER_PORT must be a port number, got ${env['QUORVALE_SERVER_PORT']}`);
-  process.exit(2);
+  fail(`QUORVALE_SERVER_PORT must be a port number, got ${env['QUORVALE_SERVER_PORT']}`);
+}
+
+function readTls(): { cert: Buffer; key: Buffer } | undefined {
+  const cert = env['QUORVALE_TLS_CERT'];
+  const key = env['QUORVALE_TLS_KEY'];
+  if (!cert && !key) return undefined;
+  if (!cert || !key) fail('QUORVALE_TLS_CERT and QUORVALE_TLS_KEY must be set together');
+  try {
+    return { cert: readFileSync(cert), key: readFileSync(key) };
+  } catch (e) {
+    fail(`cannot read the TLS certificate or key: ${(e as Error).message}`);
+  }
 }
 
 function printSignIns(): void {
@@ -32,24 +49,59 @@ function printSignIns(): void {
   }
 }
 
-if (args.has('--reset-only')) {
+const backupTo = process.argv[process.argv.indexOf('--backup') + 1];
+
+if (args.has('--backup')) {
+  // SQLite's online backup: consistent while a running server keeps writing, WAL content included.
+  if (!backupTo || backupTo.startsWith('--')) fail('usage: npm run server:backup -- FILE');
+  if (!existsSync(dbPath)) fail(`no database at ${dbPath}`);
+  const db = openDatabase(dbPath);
+  try {
+    mkdirSync(dirname(resolve(backupTo)), { recursive: true });
+    await db.backup(resolve(backupTo));
+  } finally {
+    db.close();
+  }
+  console.log(`Backed up ${dbPath} to ${resolve(backupTo)}`);
+} else if (args.has('--reset-only')) {
   const db = openDatabase(dbPath, { reset: true });
   if (!isSeeded(db)) await seed(db, demoPassword);
   db.close();
   console.log(`Database recreated at ${dbPath}`);
   printSignIns();
 } else {
+  const tls = readTls();
+  let limits;
+  try {
+    limits = limitsFromEnv(env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  // With port 0 the real port is known only once listening; the server then uses its own address.
+  const publicUrl = env['QUORVALE_PUBLIC_URL'] ?? (port === 0 ? undefined : `${tls ? 'https' : 'http'}://localhost:${port}`);
+  const audit = env['QUORVALE_AUDIT_LOG'] || join(dirname(dbPath), 'audit.log');
+  // The database is created and seeded here, before the server listens: it answers only once it can.
   const app = await buildServer({
     dbPath,
     publicUrl,
-    logger: true,
+    logger: on('QUORVALE_REQUEST_LOG'),
+    audit,
     corsOrigin: env['QUORVALE_CORS_ORIGIN'],
     demoPassword,
     reset: args.has('--reset'),
+    tls,
+    limits,
   });
   const address = await app.listen({ port, host });
-  console.log(`Quorvale order server listening on ${address} (database ${dbPath})`);
   printSignIns();
+  console.log(`Database: ${dbPath}`);
+  console.log(`Audit log: ${audit === '-' ? 'this terminal' : audit}`);
+  console.log(`Quorvale order server listening on ${address}`);
+  // Started by npm start: tell it the server answers now, then let the channel go.
+  if (process.send) {
+    process.send({ ready: address });
+    process.channel?.unref();
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

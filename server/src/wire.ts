@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** A request the server refuses; answered with its status and {"error_description": message}. */
 export class RequestError extends Error {
   constructor(
@@ -14,43 +16,11 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The body must be an object whose DATAFORM is a string. */
-export function dataform(body: unknown): string {
-  if (!isRecord(body)) throw badRequest('body must be a JSON object');
-  const value = body['DATAFORM'];
-  if (typeof value !== 'string') throw badRequest('DATAFORM must be a string');
-  return value;
-}
+/** Writes a value that is already JSON text; strings are not serialised a second time. */
+export const sendJson = (reply: FastifyReply, jsonText: string | Buffer) =>
+  reply.type('application/json; charset=utf-8').send(jsonText);
 
-export function parseJsonText(text: string, what: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw badRequest(`${what} is not valid JSON`);
-  }
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-export interface Credentials {
-  Username: string;
-  Password: string;
-}
-
-/**
- * Credentials travel as Base64 of their JSON text with one byte per character
- * (Latin-1), so decoding must not go through UTF-8.
- */
-export function decodeCredentials(b64: string): Credentials {
-  if (b64.length === 0 || !BASE64.test(b64)) throw badRequest('credentials are not valid Base64');
-  const record = parseJsonText(Buffer.from(b64, 'base64').toString('latin1'), 'credentials');
-  if (!isRecord(record)) throw badRequest('credentials must be a JSON object');
-  const { Username, Password } = record;
-  if (typeof Username !== 'string' || typeof Password !== 'string') {
-    throw badRequest('credentials need Username and Password as strings');
-  }
-  return { Username, Password };
-}
+export const send = (reply: FastifyReply, value: unknown) => sendJson(reply, JSON.stringify(value));
 
 /** Text form of an identifier: numbers in shortest decimal form, texts as they are. */
 export function idText(v: unknown): string | undefined {
@@ -58,3 +28,16 @@ export function idText(v: unknown): string | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return undefined;
 }
+
+/** Schema of the body every POST carries: an object whose DATAFORM is a string. */
+export const dataformBody = (required: boolean, extra: Record<string, unknown> = {}) => ({
+  type: 'object',
+  required: required ? ['DATAFORM'] : [],
+  properties: { DATAFORM: { type: 'string' }, ...extra },
+});
+
+export const stringParams = (...names: string[]) => ({
+  type: 'object',
+  required: names,
+  properties: Object.fromEntries(names.map((n) => [n, { type: 'string' }])),
+});

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nestsDeeperThan } from '../src/json';
 import { creds, doubleDecoded, seg, startServer } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -98,9 +99,36 @@ const cases: Case[] = [
   ['orders with an object CustomerId', 'POST', '/Orders', () => withLine({ CustomerId: { id: 1 } })],
   ['orders with a text CustomerId that is no number', 'POST', '/Orders', () => withLine({ CustomerId: 'C-1' })],
   ['orders mixing customers in one group', 'POST', '/Orders', () => orders([{ order: [goodLine(), { ...goodLine(), CustomerId: customerId + 1 }] }])],
+  ['orders with a Qty too large to be finite', 'POST', '/Orders', () => withLine({ Qty: '1e400' })],
+  ['orders with a negative Qty', 'POST', '/Orders', () => withLine({ Qty: '-5' })],
+  ['orders with a negative Price', 'POST', '/Orders', () => withLine({ Price: '-1000000' })],
+  ['orders with a Price too large to be finite', 'POST', '/Orders', () => withLine({ Price: '1e309' })],
+  ['orders with a negative Tax', 'POST', '/Orders', () => withLine({ Tax: '-0.5' })],
+  ['orders whose total is too large', 'POST', '/Orders', () => orders([{ order: [{ ...goodLine(), Price: '1e308' }, { ...goodLine(), Price: '1e308' }] }])],
+  ['orders with a lone surrogate in a description', 'POST', '/Orders', () => withLine({ Description: 'Chips \ud83d' })],
+  ['a customer with a lone surrogate in the name', 'POST', '/Customers', customer({ Customer: 'Caf\udc00' })],
+  ['notes with a lone surrogate', 'POST', '/CustNotes/Post', () => ({ DATAFORM: 'x\ud800y', ID: customerId })],
+  ['sign-in credentials with a lone surrogate', 'POST', '/LoginUser', { DATAFORM: b64('{"Username":"rep1","Password":"\\ud800"}') }],
+  ['a body nested deeper than the limit', 'POST', '/CustNotes/Post', '{"ID":1,"DATAFORM":"x","x":' + '['.repeat(40) + ']'.repeat(40) + '}'],
+  ['orders whose DATAFORM nests deeper than the limit', 'POST', '/Orders', orders('[{"order":[' + '['.repeat(40) + ']'.repeat(40) + ']}]')],
+  ['a 4 MB orders body of nested brackets', 'POST', '/Orders', '['.repeat(4 * 1024 * 1024)],
+  ['a 4 MB DATAFORM of nested brackets', 'POST', '/Orders', orders('['.repeat(4 * 1024 * 1024))],
   ['a customer body over 64 KB', 'POST', '/Customers', customer({ Contact: 'x'.repeat(70 * 1024) }), 413],
   ['an orders body over 5 MB', 'POST', '/Orders', () => orders([{ order: [{ ...goodLine(), Description: 'x'.repeat(5.5 * 1024 * 1024) }] }]), 413],
 ];
+
+describe('nesting depth', () => {
+  it.each([
+    ['[[1]]', 2, false],
+    ['[[[1]]]', 2, true],
+    ['{"a":{"b":{}}}', 2, true],
+    ['[{"a":"[[[[[[[["}]', 2, false],
+    ['["\\"[[[[[["]', 1, false],
+    ['[[],[],[],[]]', 2, false],
+  ])('%s nests deeper than %i: %s', (text, max, expected) => {
+    expect(nestsDeeperThan(text, max)).toBe(expected);
+  });
+});
 
 describe('malformed input', () => {
   it.each(cases)('%s is refused', async (_label, method, url, lazyBody, status = 400, contentType) => {
@@ -115,6 +143,19 @@ describe('malformed input', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ error_description: expect.any(String) });
     expect(res.body).not.toContain('GetSetPass');
+  });
+
+  it.each([
+    ['GET', '/Orders', 'POST'],
+    ['GET', '/orders', 'POST'],
+    ['POST', '/departments', 'GET, HEAD'],
+    ['POST', `/LoginUser/GetSetPass/${seg(creds('rep1', 'x'))}`, 'GET, HEAD'],
+    ['DELETE', '/customers/getdata/a/b', 'GET, HEAD'],
+  ])('%s %s is 405, allowing %s', async (method, url, allow) => {
+    const res = await s.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe(allow);
+    expect(res.json()).toEqual({ error_description: expect.any(String) });
   });
 
   it('left the database as it was', () => {

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { SCHEMA_VERSION } from '../src/db';
 import { SEED_FACTS } from '../src/seed';
@@ -40,7 +40,37 @@ describe('database lifecycle', () => {
     await third.close();
   });
 
-  it('the reset-only command recreates the database and exits', () => {
+  it('the server command seeds before it listens, prints its address last, and keeps requests out of the terminal', async () => {
+    const dbPath = join(dir, 'main', 'fresh.sqlite');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, QUORVALE_DB: dbPath, QUORVALE_SERVER_PORT: '0', QUORVALE_REQUEST_LOG: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      await vi.waitFor(() => expect(out).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+\n$/), { timeout: 30000, interval: 100 });
+      const address = /listening on (\S+)/.exec(out)![1];
+      // Listening means seeded: the demo sign-in works on the first request.
+      const res = await fetch(`${address}/LoginUser`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ DATAFORM: Buffer.from('{"Username":"rep1","Password":"quorvale"}').toString('base64') }),
+      });
+      expect(await res.json()).toBe('Dana Whitfield');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(out.trimEnd().split('\n').at(-1)).toMatch(/^Quorvale order server listening on /);
+      expect(out).not.toContain('/LoginUser');
+      const audit = readFileSync(join(dir, 'main', 'audit.log'), 'utf8');
+      expect(JSON.parse(audit.trim())).toMatchObject({ route: 'POST /LoginUser', user: 'rep1', outcome: 'signed in' });
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('the reset-only command recreates the database and exits; the backup command copies it', () => {
     const dbPath = join(dir, 'cli.sqlite');
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--reset-only'], {
       cwd: join(import.meta.dirname, '..', '..'),
@@ -52,5 +82,13 @@ describe('database lifecycle', () => {
     expect(count(dbPath, 'SELECT count(*) FROM customers')).toBeGreaterThanOrEqual(300);
     expect(out).toContain('rep1');
     expect(out).toContain('Marco Reyes');
+
+    const copy = join(dir, 'backup', 'copy.sqlite');
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--backup', copy], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, QUORVALE_DB: dbPath },
+      timeout: 60000,
+    });
+    expect(count(copy, 'SELECT count(*) FROM customers')).toBe(count(dbPath, 'SELECT count(*) FROM customers'));
   });
 });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doubleDecoded, post, seg, startServer } from './fixture';
 
@@ -98,5 +99,87 @@ describe('order submission', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error_description).toEqual(expect.any(String));
     expect(invoiceCount()).toBe(before);
+  });
+});
+
+describe('resent submissions', () => {
+  const answerNumbers = (res: { json(): string }) => res.json().split('|').filter(Boolean).map(Number);
+
+  it('a duplicate submission gets the same invoice numbers, with one invoice stored per group', async () => {
+    const groups = [
+      { order: [line(customerA, products[3], '2', '4.00'), line(customerA, products[4], '1', '3.00')] },
+      { order: [line(customerB, products[5], '1', '2.00')] },
+    ];
+    const before = invoiceCount();
+    const first = answerNumbers(await submit(groups));
+    expect(first).toHaveLength(2);
+    const again = await submit(groups);
+    expect(again.statusCode).toBe(200);
+    expect(answerNumbers(again)).toEqual(first);
+    expect(invoiceCount()).toBe(before + 2);
+    // The user name in another case is the same user.
+    const upper = groups.map((g) => ({ order: g.order.map((l) => ({ ...l, Username: 'REP1' })) }));
+    expect(answerNumbers(await submit(upper))).toEqual(first);
+    expect(invoiceCount()).toBe(before + 2);
+  });
+
+  it('a resend after the answer was lost on the way creates nothing new', async () => {
+    const groups = [{ order: [line(customerA, products[6], '3', '9.00')] }, { order: [line(customerA, products[7], '1', '1.50')] }];
+    const body = JSON.stringify({ DATAFORM: JSON.stringify(groups) });
+    const before = invoiceCount();
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    // Send the whole request, then hang up before the answer comes.
+    const sock = connect(Number(new URL(base).port), '127.0.0.1');
+    sock.on('error', () => {});
+    sock.end(
+      `POST /Orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      () => sock.destroy(),
+    );
+    await expect.poll(invoiceCount).toBe(before + 2);
+
+    const resent = answerNumbers(await submit(groups));
+    expect(resent).toHaveLength(2);
+    expect(invoiceCount()).toBe(before + 2);
+    expect(rows<{ invoice_no: number }>('SELECT invoice_no FROM invoices ORDER BY invoice_no DESC LIMIT 2').map((r) => r.invoice_no).reverse()).toEqual(resent);
+  });
+
+  it('identical groups sent together stay separate invoices, and a resend answers with both', async () => {
+    const g = { order: [line(customerB, products[8], '1', '7.00')] };
+    const before = invoiceCount();
+    const first = answerNumbers(await submit([g, g]));
+    expect(new Set(first).size).toBe(2);
+    expect(answerNumbers(await submit([g, g]))).toEqual(first);
+    expect(answerNumbers(await submit([g]))).toEqual([first[0]]);
+    expect(invoiceCount()).toBe(before + 2);
+  });
+
+  it.each([
+    ['another quantity', { Qty: '2' }],
+    ['another price', { Price: '5.01' }],
+    ['another description', { Description: 'other' }],
+    ['another user', { Username: 'rep2' }],
+  ])('a group with %s is a new order', async (_label, change) => {
+    const base = line(customerA, products[9], '1', '5.00');
+    const first = answerNumbers(await submit([{ order: [base] }]));
+    const before = invoiceCount();
+    const other = answerNumbers(await submit([{ order: [{ ...base, ...change }] }]));
+    expect(other[0]).not.toBe(first[0]);
+    expect(invoiceCount()).toBe(before + 1);
+  });
+
+  it('after the window the same order is stored again', async () => {
+    const short = await startServer({ limits: { replayWindowMs: 300 } });
+    try {
+      const [p] = products;
+      const order = { DATAFORM: JSON.stringify([{ order: [line(customerA, p, '1', '1.00')] }]) };
+      const first = (await post(short.app, '/Orders', order)).json();
+      expect((await post(short.app, '/Orders', order)).json()).toBe(first);
+      await new Promise((r) => setTimeout(r, 400));
+      const later = (await post(short.app, '/Orders', order)).json();
+      expect(later).toMatch(/^\d+\|$/);
+      expect(later).not.toBe(first);
+    } finally {
+      await short.close();
+    }
   });
 });

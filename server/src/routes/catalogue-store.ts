@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
+import type { Db } from '../db';
 
 export type Id = number | string;
 
@@ -17,20 +17,6 @@ export interface ProductRecord {
   Pack: string;
 }
 
-export interface CustomerRecord {
-  ID: number;
-  accno: string;
-  Customer: string;
-  Address: string;
-  City: string;
-  State: string;
-  ZIP: string;
-  Phone: string;
-  Contact: string;
-  Type: string;
-  notes: string;
-}
-
 interface ProductRow {
   upc: string;
   upc_numeric: number;
@@ -39,20 +25,6 @@ interface ProductRow {
   pack: string;
   dept_id: string;
   dept_numeric: number;
-}
-
-interface CustomerRow {
-  id: number;
-  accno: string;
-  customer: string;
-  address: string;
-  city: string;
-  state: string;
-  zip: string;
-  phone: string;
-  contact: string;
-  type: string;
-  notes: string;
 }
 
 const typed = (text: string, numeric: number): Id => (numeric ? Number(text) : text);
@@ -172,22 +144,3 @@ export class Catalog {
     return this.topProducts.slice(0, count);
   }
 }
-
-export function customerRecord(row: CustomerRow): CustomerRecord {
-  return {
-    ID: row.id,
-    accno: row.accno,
-    Customer: row.customer,
-    Address: row.address,
-    City: row.city,
-    State: row.state,
-    ZIP: row.zip,
-    Phone: row.phone,
-    Contact: row.contact,
-    Type: row.type,
-    notes: row.notes,
-  };
-}
-
-export const CUSTOMER_COLUMNS = 'c.id, c.accno, c.customer, c.address, c.city, c.state, c.zip, c.phone, c.contact, c.type, c.notes';
-export type { CustomerRow };

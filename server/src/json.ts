@@ -1,0 +1,58 @@
+import { badRequest, isRecord } from './wire';
+
+/**
+ * Whether arrays and objects nest deeper than `max`, found by one pass over the
+ * text, so that a body of nested brackets is refused before JSON.parse sees it.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Jump over the string: to the next quote after an even run of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false; // unterminated; JSON.parse refuses it
+        let k = end - 1;
+        while (text.charCodeAt(k) === 0x5c) k--;
+        if ((end - k - 1) % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+// A lone surrogate cannot be stored as UTF-8; SQLite would keep invalid bytes that read back as U+FFFD.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function wellFormed(v: unknown): boolean {
+  if (typeof v === 'string') return !LONE_SURROGATE.test(v);
+  if (Array.isArray(v)) return v.every(wellFormed);
+  if (isRecord(v)) return Object.entries(v).every(([k, x]) => !LONE_SURROGATE.test(k) && wellFormed(x));
+  return true;
+}
+
+// Text decoded from UTF-8 holds no lone surrogate, so one can only come from a \u escape in the JSON.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+/** `text` is the JSON text `v` was parsed from. */
+export function assertWellFormed(v: unknown, text: string, what: string): void {
+  if (SURROGATE_ESCAPE.test(text) && !wellFormed(v)) throw badRequest(`${what} holds text that is not valid Unicode (a lone surrogate)`);
+}
+
+/** JSON.parse for text from a client: depth-limited, and every text in it well-formed. */
+export function parseClientJson(text: string, what: string, maxDepth: number): unknown {
+  if (nestsDeeperThan(text, maxDepth)) throw badRequest(`${what} nests deeper than ${maxDepth} levels`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest(`${what} is not valid JSON`);
+  }
+  assertWellFormed(value, text, what);
+  return value;
+}
