@@ -11,7 +11,9 @@ import { trackLoadings } from './fixtures/review';
 // means), with no loading indicator left and the screen still taking taps.
 
 const KINDS = ['time-out', 'unreachable', '400', '401', '404', '500', '503', 'invalid JSON', 'empty body', 'wrong shape'] as const;
-type Kind = (typeof KINDS)[number];
+/** Lists also meet this: entries that are no records (null, a number) beside a good one. */
+const STRAY_ENTRIES = 'entries that are no records' as const;
+type Kind = (typeof KINDS)[number] | typeof STRAY_ENTRIES;
 
 /** What the screen shows after the call; resolves to a control that must still take a tap. */
 type Outcome = (page: Page) => Promise<Locator>;
@@ -30,7 +32,12 @@ interface Endpoint {
   failed: Outcome;
   /** Kinds that are no failure for this endpoint, with what they mean instead. */
   otherwise?: Partial<Record<Kind, Outcome>>;
+  /** For a list: an answer with stray entries beside one good record, and what shows of it. */
+  strayEntries?: { body: string; shown: Outcome };
 }
+
+/** Null and a number beside the good record, in the list's own encoding. */
+const stray = (record: unknown, encode: (list: unknown[]) => string = JSON.stringify) => encode([null, 7, record]);
 
 const WRONG_SIGN_IN = 'Incorrect username and/or password. Please try again.';
 const NEW_ACCOUNT = 'This is a new account. Create a password';
@@ -70,6 +77,11 @@ const notesTaken: Outcome = async (page) => {
   await openNotes(page);
   await expect(notesText(page)).toHaveValue('Call first.');
   return notesDialog(page).locator('ion-button.add');
+};
+
+const oneGoodProduct: Outcome = async (page) => {
+  await expect(productDialog(page).locator('.card .description')).toHaveText(['Good 0']);
+  return productDialog(page).locator('ion-searchbar input');
 };
 
 const ENDPOINTS: Record<string, Endpoint> = {
@@ -158,6 +170,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
       await noToast(page);
       return screen(page).locator('ion-menu-button');
     },
+    strayEntries: {
+      body: stray(fakeProducts(1)[0]),
+      async shown(page) {
+        await expect(screen(page).locator('.product-card .description', { hasText: 'Item 0' })).toHaveCount(1);
+        return screen(page).locator('ion-menu-button');
+      },
+    },
   },
   'GET /departments, new order': {
     url: `${SERVER}/departments`,
@@ -171,6 +190,14 @@ const ENDPOINTS: Record<string, Endpoint> = {
       await expect(toast(page)).toHaveText('Error loading categories');
       await expect(screen(page).locator('ion-select-option')).toHaveCount(0);
       return screen(page).getByLabel('Customer:', { exact: true });
+    },
+    strayEntries: {
+      body: stray(FAKE_DEPARTMENT, doubleEncoded),
+      async shown(page) {
+        await expect(screen(page).locator('ion-select-option')).toHaveText([FAKE_DEPARTMENT.Description]);
+        await noToast(page);
+        return screen(page).getByLabel('Customer:', { exact: true });
+      },
     },
   },
   'GET /products/getproduct/all/{id}, product selection': {
@@ -189,6 +216,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
       await noToast(page);
       return productDialog(page).getByRole('button', { name: 'Refresh' });
     },
+    strayEntries: { body: stray(fakeProducts(1, 'Good')[0], doubleEncoded), shown: oneGoodProduct },
   },
   'GET /products/getproduct/{text}/{id}, product search': {
     url: (url) => url.pathname === `/products/getproduct/soup/${FAKE_DEPARTMENT.ID}`,
@@ -208,6 +236,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
       await noToast(page);
       return productDialog(page).locator('ion-searchbar input');
     },
+    strayEntries: { body: stray(fakeProducts(1, 'Good')[0], doubleEncoded), shown: oneGoodProduct },
   },
   'GET /customers/getdata/{text}/{name}, customer search': {
     url: `${SERVER}/customers/getdata/**`,
@@ -221,6 +250,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
       await expect(searchDialog(page).locator('ion-spinner')).toHaveCount(0);
       await noToast(page);
       return searchDialog(page).locator('ion-searchbar input');
+    },
+    strayEntries: {
+      body: stray(CUSTOMER, doubleEncoded),
+      async shown(page) {
+        await expect(searchDialog(page).locator('ion-item')).toHaveText([`${CUSTOMER.Customer} ${CUSTOMER.ZIP}`]);
+        return searchDialog(page).locator('ion-searchbar input');
+      },
     },
   },
   'GET /customers/getdata/{zip}/{name}, customer routes': {
@@ -243,6 +279,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
       await noToast(page);
       return screen(page).locator('ion-select');
     },
+    strayEntries: {
+      body: stray(CUSTOMER, doubleEncoded),
+      async shown(page) {
+        await expect(screen(page).locator('.customer-name', { hasText: CUSTOMER.Customer })).toHaveCount(1);
+        return screen(page).locator('ion-select');
+      },
+    },
   },
   'GET /Customers/GetFilterZip/{name}, customer routes': {
     url: `${SERVER}/Customers/GetFilterZip/**`,
@@ -254,6 +297,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
       await expect(screen(page).locator('ion-select-option')).toHaveCount(0);
       await noToast(page);
       return screen(page).locator('ion-select');
+    },
+    strayEntries: {
+      body: stray(PLACES[0]),
+      async shown(page) {
+        await expect(screen(page).locator('ion-select-option', { hasText: 'Columbus 43215' })).toHaveCount(1);
+        return screen(page).locator('ion-select');
+      },
     },
   },
   'POST /Customers, customer creation': {
@@ -342,6 +392,8 @@ function reply(kind: Kind, endpoint: Endpoint, route: Route): Promise<void> {
       return json(route, '');
     case 'wrong shape':
       return json(route, endpoint.wrongShape);
+    case STRAY_ENTRIES:
+      return json(route, endpoint.strayEntries!.body);
     default:
       return json(route, '{"error_description":"down"}', Number(kind));
   }
@@ -359,7 +411,7 @@ test.beforeEach(async ({ page }) => {
 
 for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
   test.describe(name, () => {
-    for (const kind of KINDS) {
+    for (const kind of (endpoint.strayEntries ? [...KINDS, STRAY_ENTRIES] : KINDS) as readonly Kind[]) {
       test(kind, async ({ page }) => {
         if (kind === 'time-out') await page.clock.install();
         let arrived!: () => void;
@@ -385,7 +437,7 @@ for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
         // Let the answer reach the screen before looking for what it left.
         await page.evaluate(() => new Promise((ok) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(ok)), 50)));
 
-        const control = await (endpoint.otherwise?.[kind] ?? endpoint.failed)(page);
+        const control = await (kind === STRAY_ENTRIES ? endpoint.strayEntries!.shown : (endpoint.otherwise?.[kind] ?? endpoint.failed))(page);
         const leftUp = () =>
           page.evaluate(() => {
             const { shown, gone } = (window as unknown as { __loadings: { shown: number; gone: number } }).__loadings;
