@@ -218,6 +218,26 @@ const ENDPOINTS: Record<string, Endpoint> = {
     },
     strayEntries: { body: stray(fakeProducts(1, 'Good')[0], doubleEncoded), shown: oneGoodProduct },
   },
+  'GET /products/getproduct/all/{id}, Refresh in product selection': {
+    url: `${SERVER}/products/getproduct/all/${FAKE_DEPARTMENT.ID}`,
+    timeout: 120_000,
+    wrongShape: JSON.stringify(fakeProducts(3)),
+    async open(page) {
+      await offerFakeDepartment(page);
+      await startOrder(page, { [`category${FAKE_DEPARTMENT.ID}`]: { type: FAKE_DEPARTMENT.ID, results: fakeProducts(5) } });
+      await openProducts(page, FAKE_DEPARTMENT.Description);
+      await expect(cards(productDialog(page))).toHaveCount(5);
+    },
+    trigger: (page) => productDialog(page).getByRole('button', { name: 'Refresh' }).click(),
+    // The shown list empties; the device copy stays as it was.
+    async failed(page) {
+      await expect(productDialog(page).locator('.empty')).toHaveText('No products found');
+      await expect(cards(productDialog(page))).toHaveCount(0);
+      await noToast(page);
+      expect((await readStore(page))[`category${FAKE_DEPARTMENT.ID}`]).toEqual({ type: FAKE_DEPARTMENT.ID, results: fakeProducts(5) });
+      return productDialog(page).getByRole('button', { name: 'Refresh' });
+    },
+  },
   'GET /products/getproduct/{text}/{id}, product search': {
     url: (url) => url.pathname === `/products/getproduct/soup/${FAKE_DEPARTMENT.ID}`,
     timeout: 20_000,
