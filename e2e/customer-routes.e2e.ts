@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { openMenu, REP, screen, seedStore, SERVER } from './fixtures/app';
 import { answer, doubleEncoded, holdRequests, loadingIndicator, showAgain } from './fixtures/reference-screens';
 

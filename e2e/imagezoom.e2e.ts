@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { cards, fakeProducts, offerFakeDepartment, openProducts, servePictures, startOrder } from './fixtures/products';
 
 test('a card\'s picture opens enlarged to the whole dialog, and tapping outside closes only the zoom', async ({ page }) => {

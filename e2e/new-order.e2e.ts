@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { cartLine, openMenu, readStore, REP, screen, SERVER } from './fixtures/app';
 import {
   CUSTOMER_LABELS,

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { openMenu, readStore, screen, SERVER } from './fixtures/app';
 import { signIn } from './fixtures/login';
 import { cartRows, choose, openCustomerSearch, searchFor, toast } from './fixtures/new-order';

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { cartRows, openCustomerSearch, searchFor, toast } from './fixtures/new-order';
 import { openReview, trackLoadings } from './fixtures/review';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, seedStore } from './fixtures/app';
 import { openReview, seedRaw, trackLoadings } from './fixtures/review';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, seedStore } from './fixtures/app';
 
 test.describe('guards', () => {

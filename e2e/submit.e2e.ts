@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request, type Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { lineOf, openReview, readDeviceFiles, referenceData, todaysLogPath, trackLoadings } from './fixtures/review';
 

@@ -94,7 +94,8 @@ export class NewOrderPage implements OnDestroy {
     await indicator.present();
     let departmentsFailed = false;
     try {
-      this.categories.set(await this.api.getDepartments());
+      // An entry that is no record has no ID to offer and would break the select.
+      this.categories.set((await this.api.getDepartments()).filter((d) => isRecord(d)));
     } catch {
       departmentsFailed = true;
       this.categories.set([]);
