@@ -10,7 +10,6 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
@@ -19,6 +18,7 @@ import type { ProductRecord } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { KEY_VALUE_STORE } from '../../services/key-value-store';
+import { LoadingService } from '../../services/loading.service';
 import { PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
 
@@ -53,7 +53,7 @@ const PAGE_DELAY_MS = 300;
 export class ProductSelectModal implements OnInit {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly api = inject(OrderServerApiService);
-  private readonly loadingController = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly popoverController = inject(PopoverController);
   private readonly modalController = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
@@ -110,18 +110,8 @@ export class ProductSelectModal implements OnInit {
     else await this.modalController.dismiss();
   }
 
-  /**
-   * The indicator covers the dialog while the list loads, and never outlives
-   * the load. The load itself starts at once, so a department read from the
-   * device is not held up while the indicator is being put on screen.
-   */
-  private async whileLoading(work: () => Promise<void>): Promise<void> {
-    const job = work();
-    const loading = await this.loadingController.create({ spinner: 'dots', message: 'Loading Products...' });
-    const shown = loading.present();
-    await job.catch(() => undefined);
-    await shown.catch(() => undefined);
-    await loading.dismiss().catch(() => undefined);
-    return job;
+  /** The indicator covers the dialog while the list loads, and never outlives the load. */
+  private whileLoading(work: () => Promise<void>): Promise<void> {
+    return this.loading.run({ spinner: 'dots', message: 'Loading Products...' }, work);
   }
 }

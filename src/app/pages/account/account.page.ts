@@ -7,9 +7,9 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService, type LoadingSlot } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { checkRetype, passwordForm } from '../../shared-components/password-form';
@@ -27,7 +27,7 @@ interface InputEvent {
 })
 export class AccountPage {
   private readonly orders = inject(OrderService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly server = inject(OrderServerApiService);
 
   readonly currentUser = signal<UserInfo | undefined>(undefined);
@@ -40,41 +40,37 @@ export class AccountPage {
   /** Follows the form, which changes outside any template event when it is reset. */
   readonly formValid = signal(false);
 
-  private loading?: HTMLIonLoadingElement;
+  /** One password-change indicator at a time; each outcome dismisses the latest. */
+  private readonly changeIndicator: LoadingSlot = {};
 
   constructor() {
     this.form.statusChanges.subscribe(() => this.formValid.set(this.form.valid));
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Loading...' });
-    await loading.present();
     try {
-      this.currentUser.set(await this.orders.getUserInfo());
+      this.currentUser.set(await this.loading.run({ message: 'Loading...' }, () => this.orders.getUserInfo()));
     } catch {
       // This indicator has no time limit: a failed read must not leave it up for good.
       void this.orders.presentToast('Error loading account', 2);
-    } finally {
-      void loading.dismiss();
     }
   }
 
   async changePassword(value: { Password?: string; Password2?: string }): Promise<void> {
-    const previous = this.loading;
-    this.loading = await this.loadings.create({ message: 'Creating Password..', duration: 10000 });
-    void previous?.dismiss();
-    await this.loading.present();
     try {
       const username = this.currentUser()?.username;
       // Without a stored user there is no account to change.
-      const changed = typeof username === 'string' && username !== '' && (await this.server.setPassword(username, value.Password ?? ''));
+      const changed = await this.loading.run(
+        { message: 'Creating Password..', duration: 10000 },
+        async () => typeof username === 'string' && username !== '' && (await this.server.setPassword(username, value.Password ?? '')),
+        this.changeIndicator,
+      );
       if (changed) void this.orders.presentToast('Successfully changed password', 1);
       else void this.orders.presentToast('Error changing password', 2);
     } catch {
       void this.orders.presentToast('Error changing password', 2);
     } finally {
       this.form.reset();
-      void this.loading?.dismiss();
     }
   }
 

@@ -5,10 +5,10 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService, type LoadingSlot } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { checkRetype, passwordForm } from '../../shared-components/password-form';
 
@@ -26,7 +26,7 @@ interface InputEvent {
 export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly server = inject(OrderServerApiService);
   private readonly orders = inject(OrderService);
 
@@ -42,7 +42,8 @@ export class LoginPage implements OnInit {
 
   /** The account that answered "?": its first password is set, whatever the field holds by then. */
   private newAccountUsername = '';
-  private loading?: HTMLIonLoadingElement;
+  /** One indicator at a time: a new one replaces the last, and each outcome dismisses the latest. */
+  private readonly indicator: LoadingSlot = {};
 
   constructor() {
     this.passwordSetForm.statusChanges.subscribe(() => this.passwordSetValid.set(this.passwordSetForm.valid));
@@ -75,9 +76,9 @@ export class LoginPage implements OnInit {
     // The name that is sent is the one the answer is about, even if the field is edited meanwhile.
     const username = this.username();
     if (username === '') return;
-    await this.showLoading('Signing in..');
     try {
-      const result = await this.server.signIn(username, this.password() || '');
+      const password = this.password() || '';
+      const result = await this.whileLoading('Signing in..', () => this.server.signIn(username, password));
       if (result.kind === 'wrong') {
         this.signinFailed();
       } else {
@@ -94,15 +95,13 @@ export class LoginPage implements OnInit {
       }
     } catch {
       this.signinFailed();
-    } finally {
-      void this.loading?.dismiss();
     }
   }
 
   async createPassword(formValue: { Password?: string; Password2?: string }): Promise<void> {
-    await this.showLoading('Creating Password..');
+    const username = this.newAccountUsername;
     try {
-      if (await this.server.setPassword(this.newAccountUsername, formValue.Password ?? '')) {
+      if (await this.whileLoading('Creating Password..', () => this.server.setPassword(username, formValue.Password ?? ''))) {
         this.newAccountConfirmation.set(true);
         this.newAccount.set(false);
       } else {
@@ -112,7 +111,6 @@ export class LoginPage implements OnInit {
       this.newAccountError.set(true);
     } finally {
       this.passwordSetForm.reset();
-      void this.loading?.dismiss();
     }
   }
 
@@ -130,11 +128,7 @@ export class LoginPage implements OnInit {
     this.newAccountConfirmation.set(false);
   }
 
-  /** One indicator at a time: a new one replaces the last, and each outcome dismisses the latest. */
-  private async showLoading(message: string): Promise<void> {
-    const previous = this.loading;
-    this.loading = await this.loadings.create({ message, duration: 10000 });
-    void previous?.dismiss();
-    await this.loading.present();
+  private whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    return this.loading.run({ message, duration: 10000 }, work, this.indicator);
   }
 }

@@ -11,7 +11,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
@@ -20,6 +19,7 @@ import type { Subscription } from 'rxjs';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, cartTotal, hasCustomerId, pendingOrderId } from './order-rules';
@@ -49,7 +49,7 @@ export const CART_ROW_HEIGHT = 90;
 export class NewOrderPage implements OnDestroy {
   private readonly orders = inject(OrderService);
   private readonly api = inject(OrderServerApiService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
@@ -82,23 +82,22 @@ export class NewOrderPage implements OnDestroy {
   async ionViewDidEnter(): Promise<void> {
     // The table may have been measured while the screen was still hidden.
     this.viewport()?.checkViewportSize();
-    const indicator = await this.loading.create({ spinner: 'dots', message: 'Loading...' });
-    await indicator.present();
-    let departmentsFailed = false;
-    try {
-      this.categories.set(await this.api.getDepartments());
-    } catch {
-      departmentsFailed = true;
-      this.categories.set([]);
-      this.selectedCategory.set(undefined);
-    }
-    if (this.destroyed) {
-      await indicator.dismiss();
-      return;
-    }
-    this.rows.set(this.orders.getProducts());
-    this.cartSubscription ??= this.orders.productsObs.subscribe((cart) => this.rows.set(cart.map((l) => ({ ...l }))));
-    await indicator.dismiss();
+    const departmentsFailed = await this.loading.run({ spinner: 'dots', message: 'Loading...' }, async () => {
+      let failed = false;
+      try {
+        this.categories.set(await this.api.getDepartments());
+      } catch {
+        failed = true;
+        this.categories.set([]);
+        this.selectedCategory.set(undefined);
+      }
+      if (!this.destroyed) {
+        this.rows.set(this.orders.getProducts());
+        this.cartSubscription ??= this.orders.productsObs.subscribe((cart) => this.rows.set(cart.map((l) => ({ ...l }))));
+      }
+      return failed;
+    });
+    if (this.destroyed) return;
     if (departmentsFailed) void this.orders.presentToast('Error loading categories', 2);
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
   }

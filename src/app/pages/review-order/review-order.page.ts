@@ -9,13 +9,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
 import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderLogService } from '../../services/order-log';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { amountOf } from '../../models/amount';
@@ -49,7 +49,7 @@ export class ReviewOrderPage {
   private readonly orderService = inject(OrderService);
   private readonly server = inject(OrderServerApiService);
   private readonly orderLog = inject(OrderLogService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
@@ -76,11 +76,12 @@ export class ReviewOrderPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadings.create({ message: REVIEW_TEXTS.loading });
-    await loading.present();
     try {
-      const orders = await this.orderService.getPendingOrder();
-      this.currentUser = await this.orderService.getUserInfo();
+      const [orders, user] = await this.loading.run({ message: REVIEW_TEXTS.loading }, async () => {
+        const orders = await this.orderService.getPendingOrder();
+        return [orders, await this.orderService.getUserInfo()] as const;
+      });
+      this.currentUser = user;
       this.queue = orders;
       this.showFirst();
     } catch (error) {
@@ -89,8 +90,6 @@ export class ReviewOrderPage {
       this.queue = undefined;
       this.showFirst();
       void this.orderService.presentToast(REVIEW_TEXTS.loadFailed, 2);
-    } finally {
-      await loading.dismiss();
     }
   }
 
@@ -207,16 +206,14 @@ export class ReviewOrderPage {
   async submitOrder(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
-    let loading: HTMLIonLoadingElement | undefined;
     try {
-      loading = await this.loadings.create({ message: REVIEW_TEXTS.submitting, duration: 10000 });
-      await loading.present();
       const payload = buildPayload(this.queue ?? [], this.currentUser?.username ?? '');
-      // Nothing to send: the indicator runs out on its own.
-      if (payload.length === 0) return;
       const text = payloadJson(payload);
-      const answer = await this.server.submitOrders(text);
-      await loading.dismiss();
+      const answer = await this.loading.run({ message: REVIEW_TEXTS.submitting, duration: 10000 }, async () =>
+        payload.length === 0 ? undefined : this.server.submitOrders(text),
+      );
+      // Nothing to send.
+      if (payload.length === 0) return;
       const count = countInvoices(answer);
       if (count === null) {
         console.error('The order server confirmed no invoices', answer);
@@ -229,7 +226,6 @@ export class ReviewOrderPage {
       await this.deleteAllPendingOrders();
     } catch (error) {
       console.error('Submitting the pending orders failed', error);
-      await loading?.dismiss().catch(() => undefined);
       await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
     } finally {
       this.submitting = false;
