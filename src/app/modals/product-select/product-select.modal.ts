@@ -1,4 +1,5 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,9 +18,10 @@ import type { Identifier } from '../../models/identifier';
 import type { ProductRecord } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { OrderService } from '../../services/order.service';
 import { KEY_VALUE_STORE } from '../../services/key-value-store';
 import { LoadingService } from '../../services/loading.service';
-import { PicturePipe, PricePipe } from './card.pipes';
+import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
@@ -46,6 +48,7 @@ const PAGE_DELAY_MS = 300;
     IonFooter,
     PicturePipe,
     PricePipe,
+    BoxesInCartPipe,
   ],
   templateUrl: './product-select.modal.html',
   styleUrl: './product-select.modal.scss',
@@ -57,12 +60,17 @@ export class ProductSelectModal implements OnInit {
   private readonly popoverController = inject(PopoverController);
   private readonly modalController = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly orders = inject(OrderService);
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
   @Input() category!: Identifier;
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected catalog!: ProductCatalog;
+  /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
+  protected readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
+  private readonly searchbar = viewChild(IonSearchbar);
+  private firstLoad: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
     this.catalog = new ProductCatalog(this.store, this.api, this.category);
@@ -71,7 +79,13 @@ export class ProductSelectModal implements OnInit {
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
     // Loaded as soon as the dialog exists, while it is still being put on screen.
     // Without a department there is nothing to load; the dialog shows "No products found".
-    if (this.category !== undefined && this.category !== null) void this.whileLoading(() => this.catalog.load());
+    if (this.category !== undefined && this.category !== null) this.firstLoad = this.whileLoading(() => this.catalog.load());
+  }
+
+  /** Ready to type a search once the dialog is up and its indicator gone. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.firstLoad.catch(() => undefined);
+    await this.searchbar()?.setFocus();
   }
 
   refreshProductList(): Promise<void> {
@@ -95,13 +109,18 @@ export class ProductSelectModal implements OnInit {
       componentProps: { product, deptId: this.category },
       event,
       animated: false,
+      htmlAttributes: { 'aria-label': `Quantity of ${String(product.Description ?? '')}` },
     });
     await popover.present();
   }
 
-  async openImageZoom(url: string): Promise<void> {
+  async openImageZoom(url: string, name?: unknown): Promise<void> {
     const { ImagezoomComponent } = await import('../imagezoom/imagezoom.component');
-    const zoom = await this.modalController.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
+    const zoom = await this.modalController.create({
+      component: ImagezoomComponent,
+      componentProps: { imgUrl: url },
+      htmlAttributes: { 'aria-label': `Picture of ${String(name ?? 'the product')}` },
+    });
     await zoom.present();
   }
 

@@ -37,12 +37,16 @@ export class HomePage {
     }
   }
 
-  async openImageZoom(url: string): Promise<void> {
+  async openImageZoom(url: string, name?: string): Promise<void> {
     if (this.zooming) return;
     this.zooming = true;
     try {
       const { ImagezoomComponent } = await import('../../modals/imagezoom/imagezoom.component');
-      const modal = await this.modals.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
+      const modal = await this.modals.create({
+        component: ImagezoomComponent,
+        componentProps: { imgUrl: url },
+        htmlAttributes: { 'aria-label': `Picture of ${name ?? 'the product'}` },
+      });
       await modal.present();
     } finally {
       this.zooming = false;

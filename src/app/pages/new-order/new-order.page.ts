@@ -111,7 +111,7 @@ export class NewOrderPage implements OnDestroy {
     const customer = await this.openDialog(async () => {
       const user = await this.orders.getUserInfo();
       const { CustomerSearchComponent } = await import('../../modals/customer-search/customer-search.component');
-      return this.modals.create({ component: CustomerSearchComponent, componentProps: { user } });
+      return this.modals.create({ component: CustomerSearchComponent, componentProps: { user }, htmlAttributes: { 'aria-label': 'Customer search' } });
     });
     if (isRecord(customer)) this.customerInfo.set(customer as CustomerRecord);
   }
@@ -121,7 +121,11 @@ export class NewOrderPage implements OnDestroy {
     if (!canAddNotes(customer)) return;
     const result = await this.openDialog(async () => {
       const { NotesComponent } = await import('../../modals/notes/notes.component');
-      return this.modals.create({ component: NotesComponent, componentProps: { notes: customer.notes, id: customer.ID } });
+      return this.modals.create({
+        component: NotesComponent,
+        componentProps: { notes: customer.notes, id: customer.ID },
+        htmlAttributes: { 'aria-label': 'Customer notes' },
+      });
     });
     if (!isRecord(result)) return;
     const note = (result as { note?: string }).note;
@@ -134,14 +138,19 @@ export class NewOrderPage implements OnDestroy {
     // Nothing comes back: the table follows the cart through the store's notifications.
     await this.openDialog(async () => {
       const { ProductSelectModal } = await import('../../modals/product-select/product-select.modal');
-      return this.modals.create({ component: ProductSelectModal, componentProps: { category } });
+      return this.modals.create({ component: ProductSelectModal, componentProps: { category }, htmlAttributes: { 'aria-label': 'Product selection' } });
     });
   }
 
   async presentProductPopover(event: Event, row: CartItem): Promise<void> {
     await this.openDialog(async () => {
       const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
-      return this.popovers.create({ component: ProductMenuComponent, componentProps: { product: row, isFromTable: true }, event });
+      return this.popovers.create({
+        component: ProductMenuComponent,
+        componentProps: { product: row, isFromTable: true },
+        event,
+        htmlAttributes: { 'aria-label': `Quantity of ${String(row.description ?? '')}` },
+      });
     });
   }
 
