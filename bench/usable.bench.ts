@@ -1,7 +1,7 @@
 // From the tap on "Add" to a product list that takes taps, for a department already on the device,
 // in Chromium on the e2e build, next to the raw read of the same store entry.
 // "Takes taps": no loading indicator left, and a tap at the first card's more-options button lands on it.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
 import { median, ms, percentile } from './lib/stats';
@@ -61,7 +61,12 @@ async function closeDialog(page: Page): Promise<void> {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-await withBenchPage(async (_page, baseUrl, browser) => {
+for (const animated of [false, true]) {
+  console.log(animated ? '\n--- the app as shipped, with Ionic\'s animations ---' : '--- the end-to-end build, animations off ---');
+  await withBenchPage((_page, baseUrl, browser) => measure(baseUrl, browser), { animated });
+}
+
+async function measure(baseUrl: string, browser: Browser): Promise<void> {
   for (const size of SIZES) {
     const catalogue = await bigCatalogue(`http://127.0.0.1:${BENCH_SERVER_PORT}`, DEPARTMENT, size);
     const entry = { type: DEPARTMENT, results: catalogue };
@@ -100,4 +105,4 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     console.log(`  tap on "Add" to a list that takes taps, first opening: median ${ms(median(first))}, p90 ${ms(percentile(first, 90))} (${list(first)} ms)`);
     console.log(`  tap on "Add" to a list that takes taps, opened again: median ${ms(median(again))}, p90 ${ms(percentile(again, 90))} (${list(again)} ms) (target <= 150 ms at 2,400)`);
   }
-});
+}
