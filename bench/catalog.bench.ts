@@ -3,6 +3,7 @@
 // the time to append a page, and how far cards move while their pictures arrive.
 import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
+import { bigCatalogue, rawGet, seed } from './lib/catalogue';
 import { median, ms, ratio } from './lib/stats';
 
 const PRODUCTS = 20_000;
@@ -10,55 +11,6 @@ const DEPARTMENT = 6;
 const DEPARTMENT_NAME = 'Dry Grocery';
 const OPENINGS = 7;
 const APPENDS = 25;
-const DB = { name: 'quorvale', store: '_ionickv' };
-
-/** The reference server's records, repeated with fresh product codes: real pictures, a realistic entry size. */
-async function bigCatalogue(serverUrl: string): Promise<unknown[]> {
-  const res = await fetch(`${serverUrl}/products/getproduct/all/${DEPARTMENT}`);
-  const real = JSON.parse(JSON.parse(await res.text())) as Record<string, unknown>[];
-  return Array.from({ length: PRODUCTS }, (_, i) => ({ ...real[i % real.length], UPC: 1_000_000 + i }));
-}
-
-/** Writes values into the device store as the app's adapter does: JSON text per key. */
-async function seed(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    async ({ db, values }) => {
-      const conn: IDBDatabase = await new Promise((ok, fail) => {
-        const open = indexedDB.open(db.name);
-        open.onsuccess = () => ok(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      const tx = conn.transaction(db.store, 'readwrite');
-      for (const [k, v] of Object.entries(values)) tx.objectStore(db.store).put(JSON.stringify(v), k);
-      await new Promise((ok, fail) => ((tx.oncomplete = ok), (tx.onerror = () => fail(tx.error))));
-      conn.close();
-    },
-    { db: DB, values },
-  );
-}
-
-/** What KeyValueStore.get costs for the entry: one IndexedDB read of its text and the JSON parse. */
-function rawGet(page: Page, key: string): Promise<number> {
-  return page.evaluate(
-    async ({ db, key }) => {
-      const conn: IDBDatabase = await new Promise((ok) => {
-        const open = indexedDB.open(db.name);
-        open.onsuccess = () => ok(open.result);
-      });
-      const t = performance.now();
-      const text: string = await new Promise((ok) => {
-        const r = conn.transaction(db.store, 'readonly').objectStore(db.store).get(key);
-        r.onsuccess = () => ok(r.result);
-      });
-      const list = JSON.parse(text).results as unknown[];
-      const took = performance.now() - t;
-      conn.close();
-      if (list.length === 0) throw new Error('empty entry');
-      return took;
-    },
-    { db: DB, key },
-  );
-}
 
 /**
  * On the new order screen with the department chosen: from tapping "Add", and
@@ -150,7 +102,7 @@ async function shiftWhilePicturesLoad(page: Page): Promise<{ shift: number; pict
 }
 
 await withBenchPage(async (_page, baseUrl, browser) => {
-  const catalogue = await bigCatalogue(`http://127.0.0.1:${BENCH_SERVER_PORT}`);
+  const catalogue = await bigCatalogue(`http://127.0.0.1:${BENCH_SERVER_PORT}`, DEPARTMENT, PRODUCTS);
   const entry = { type: DEPARTMENT, results: catalogue };
   const key = `category${DEPARTMENT}`;
   console.log(`cached entry: ${PRODUCTS} products, ${(JSON.stringify(entry).length / 1024 / 1024).toFixed(1)} MB of JSON text`);

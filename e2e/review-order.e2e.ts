@@ -73,7 +73,9 @@ test.describe('one order shown', () => {
     for (const [i, placeholder] of ['Tap to Search for Customer..', 'Enter ID...', 'Enter Customer', 'Enter Address', 'Enter Phone'].entries()) {
       await expect(fields.nth(i).locator('input')).toHaveAttribute('placeholder', placeholder);
     }
-    await expect(shown(page).locator('table.lines thead th')).toHaveText(['Box', 'Description', 'Price', '']);
+    // The remove column has no visible heading; its name is there for screen readers only.
+    await expect(shown(page).locator('table.lines thead th')).toHaveText(['Box', 'Description', 'Price', 'Remove']);
+    await expect(shown(page).locator('table.lines thead th.remove .visually-hidden')).toHaveText('Remove');
     await expect(rows(page).locator('td.box')).toHaveText(['1.5', '2', '']);
     await expect(rows(page).locator('td.description')).toHaveText(['Product 1', "Farmer's Pride Lemons", 'No count']);
     await expect(rows(page).locator('td.price')).toHaveText(['$15.00', '$6.50', '$0.00']);

@@ -1,4 +1,4 @@
-// The build the end-to-end tests run against: animations off, the order server on its test port.
+// The build the end-to-end tests run against: animations off (E2E_ANIMATED=true keeps them, as shipped), the order server on its test port.
 import { spawnSync } from 'node:child_process';
 
 const serverPort = process.env.E2E_SERVER_PORT ?? '8390';
@@ -8,7 +8,7 @@ const result = spawnSync(
   ['scripts/ng.mjs', 'build', `--output-path=${out}`],
   {
     stdio: 'inherit',
-    env: { ...process.env, QUORVALE_SERVER_URL: `http://127.0.0.1:${serverPort}`, QUORVALE_ANIMATED: 'false' },
+    env: { ...process.env, QUORVALE_SERVER_URL: `http://127.0.0.1:${serverPort}`, QUORVALE_ANIMATED: process.env.E2E_ANIMATED === 'true' ? 'true' : 'false' },
   },
 );
 process.exit(result.status ?? 1);

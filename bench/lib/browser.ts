@@ -12,6 +12,7 @@ import { serveStatic } from '../../scripts/static-server.mjs';
 export const BENCH_APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4490);
 export const BENCH_SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8490);
 const OUT = '.e2e/bench';
+const built = new Set<boolean>();
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
@@ -20,23 +21,30 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** Builds (once per run) the app for the bench ports. */
-export function ensureBuild(): string {
-  const browserDir = join(OUT, 'browser');
-  if (!process.env.BENCH_REUSE_BUILD || !existsSync(join(browserDir, 'index.html'))) {
+/**
+ * Builds (once per run) the app for the bench ports: the e2e build, animations off,
+ * or with `animated` the app as shipped, with Ionic's animations.
+ */
+export function ensureBuild(animated = false): string {
+  const out = animated ? `${OUT}-animated` : OUT;
+  const browserDir = join(out, 'browser');
+  if (!built.has(animated) && (!process.env.BENCH_REUSE_BUILD || !existsSync(join(browserDir, 'index.html')))) {
     const r = spawnSync(process.execPath, ['scripts/build-e2e.mjs'], {
       stdio: 'ignore',
-      env: { ...process.env, E2E_OUT: OUT, E2E_SERVER_PORT: String(BENCH_SERVER_PORT) },
+      env: { ...process.env, E2E_OUT: out, E2E_SERVER_PORT: String(BENCH_SERVER_PORT), E2E_ANIMATED: String(animated) },
     });
     if (r.status !== 0) throw new Error('bench build failed');
-    process.env.BENCH_REUSE_BUILD = '1';
   }
+  built.add(animated);
   return browserDir;
 }
 
 /** Runs `fn` with a page on the served app; everything is stopped afterwards. */
-export async function withBenchPage<T>(fn: (page: Page, baseUrl: string, browser: Browser) => Promise<T>): Promise<T> {
-  const dir = ensureBuild();
+export async function withBenchPage<T>(
+  fn: (page: Page, baseUrl: string, browser: Browser) => Promise<T>,
+  { animated = false }: { animated?: boolean } = {},
+): Promise<T> {
+  const dir = ensureBuild(animated);
   const dbDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
   const api = await buildServer({ dbPath: join(dbDir, 'bench.sqlite'), publicUrl: `http://127.0.0.1:${BENCH_SERVER_PORT}` });
   await api.listen({ port: BENCH_SERVER_PORT, host: '127.0.0.1' });

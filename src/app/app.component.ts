@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -17,14 +19,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { exitOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { addCircleOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
+import { filter, map, type Subscription } from 'rxjs';
 import { OrderService } from './services/order.service';
 
 export interface MenuEntry {
   title: string;
   url: string;
-  /** Picture address; empty for every entry, so no picture is shown. */
+  /** The entry's icon, by its Ionicons name. */
   icon: string;
 }
 
@@ -45,16 +47,24 @@ export class AppComponent implements OnInit, OnDestroy {
   private loggingOut = false;
 
   protected readonly pages: MenuEntry[] = [
-    { title: 'Home', url: '/home', icon: '' },
-    { title: 'New Order', url: '/neworder', icon: '' },
-    { title: 'Pending Orders', url: '/review-order', icon: '' },
-    { title: 'Routes', url: '/customer-routes', icon: '' },
-    { title: 'Account', url: '/account', icon: '' },
+    { title: 'Home', url: '/home', icon: 'home-outline' },
+    { title: 'New Order', url: '/neworder', icon: 'add-circle-outline' },
+    { title: 'Pending Orders', url: '/review-order', icon: 'time-outline' },
+    { title: 'Routes', url: '/customer-routes', icon: 'map-outline' },
+    { title: 'Account', url: '/account', icon: 'person-circle-outline' },
   ];
   protected readonly orderPending = signal(0);
+  /** The path of the screen shown, so the menu can mark its entry. */
+  protected readonly current = toSignal(
+    inject(Router).events.pipe(
+      filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+      map((e) => e.urlAfterRedirects.split(/[?#]/)[0]),
+    ),
+    { initialValue: '' },
+  );
 
   constructor() {
-    addIcons({ exitOutline });
+    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, mapOutline, personCircleOutline });
     this.initializeApp();
   }
 

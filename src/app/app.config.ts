@@ -1,4 +1,5 @@
-import { type ApplicationConfig, importProvidersFrom, inject, Injector, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { type ApplicationConfig, importProvidersFrom, inject, Injector, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -8,6 +9,7 @@ import { AppRoutingModule } from './app.routes';
 import { IonicKeyValueStore } from './services/ionic-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
 import { TOASTER, type Toaster } from './services/toaster';
+import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
+    provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
   ],
 };
 

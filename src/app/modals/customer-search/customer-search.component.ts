@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,11 +40,18 @@ export class CustomerSearchComponent {
   protected readonly searchText = signal('Search for a Customer');
   protected readonly loadingList = signal(false);
 
+  private readonly searchbar = viewChild(IonSearchbar);
+
   /** Answers can arrive out of order; only the latest search may fill the list. */
   private latestSearch = 0;
 
   constructor() {
     addIcons({ close });
+  }
+
+  /** The name is what gets typed first. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.searchbar()?.setFocus();
   }
 
   protected async onFieldChange(text: string | null | undefined): Promise<void> {
@@ -75,7 +82,7 @@ export class CustomerSearchComponent {
 
   protected async openCreateCustomerModal(): Promise<void> {
     const { CustomerCreateModal } = await import('../customer-create/customer-create.modal');
-    const modal = await this.modals.create({ component: CustomerCreateModal });
+    const modal = await this.modals.create({ component: CustomerCreateModal, htmlAttributes: { 'aria-label': 'Create Customer' } });
     await modal.present();
     const { data } = await modal.onDidDismiss<string>();
     if (typeof data === 'string') await this.onFieldChange(data);

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +11,6 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
@@ -18,8 +18,10 @@ import type { Identifier } from '../../models/identifier';
 import type { ProductRecord } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { OrderService } from '../../services/order.service';
 import { KEY_VALUE_STORE } from '../../services/key-value-store';
-import { PicturePipe, PricePipe } from './card.pipes';
+import { LoadingService } from '../../services/loading.service';
+import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
@@ -47,6 +49,7 @@ const PAGE_DELAY_MS = 300;
     IonFooter,
     PicturePipe,
     PricePipe,
+    BoxesInCartPipe,
   ],
   templateUrl: './product-select.modal.html',
   styleUrl: './product-select.modal.scss',
@@ -54,10 +57,11 @@ const PAGE_DELAY_MS = 300;
 export class ProductSelectModal implements OnInit {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly api = inject(OrderServerApiService);
-  private readonly loadingController = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly popoverController = inject(PopoverController);
   private readonly modalController = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly orders = inject(OrderService);
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
   readonly category = input.required<Identifier>();
@@ -65,6 +69,10 @@ export class ProductSelectModal implements OnInit {
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected catalog!: ProductCatalog;
   private popoverOpen = false;
+  /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
+  protected readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
+  private readonly searchbar = viewChild(IonSearchbar);
+  private firstLoad: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
     const category = this.category();
@@ -74,7 +82,13 @@ export class ProductSelectModal implements OnInit {
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
     // Loaded as soon as the dialog exists, while it is still being put on screen.
     // Without a department there is nothing to load; the dialog shows "No products found".
-    if (category !== undefined && category !== null) void this.whileLoading(() => this.catalog.load());
+    if (category !== undefined && category !== null) this.firstLoad = this.whileLoading(() => this.catalog.load());
+  }
+
+  /** Ready to type a search once the dialog is up and its indicator gone. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.firstLoad.catch(() => undefined);
+    await this.searchbar()?.setFocus();
   }
 
   protected refreshProductList(): Promise<void> {
@@ -102,6 +116,7 @@ export class ProductSelectModal implements OnInit {
         componentProps: { product, deptId: this.category() },
         event,
         animated: false,
+        htmlAttributes: { 'aria-label': `Quantity of ${String(product.Description ?? '')}` },
       });
       await popover.present();
       await popover.onDidDismiss();
@@ -112,9 +127,13 @@ export class ProductSelectModal implements OnInit {
     }
   }
 
-  protected async openImageZoom(url: string): Promise<void> {
+  protected async openImageZoom(url: string, name?: unknown): Promise<void> {
     const { ImagezoomComponent } = await import('../imagezoom/imagezoom.component');
-    const zoom = await this.modalController.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
+    const zoom = await this.modalController.create({
+      component: ImagezoomComponent,
+      componentProps: { imgUrl: url },
+      htmlAttributes: { 'aria-label': `Picture of ${String(name ?? 'the product')}` },
+    });
     await zoom.present();
   }
 
@@ -123,18 +142,8 @@ export class ProductSelectModal implements OnInit {
     else await this.modalController.dismiss();
   }
 
-  /**
-   * The indicator covers the dialog while the list loads, and never outlives
-   * the load. The load itself starts at once, so a department read from the
-   * device is not held up while the indicator is being put on screen.
-   */
-  private async whileLoading(work: () => Promise<void>): Promise<void> {
-    const job = work();
-    const loading = await this.loadingController.create({ spinner: 'dots', message: 'Loading Products...' });
-    const shown = loading.present();
-    await job.catch(() => undefined);
-    await shown.catch(() => undefined);
-    await loading.dismiss().catch(() => undefined);
-    return job;
+  /** The indicator covers the dialog while the list loads, and never outlives the load. */
+  private whileLoading(work: () => Promise<void>): Promise<void> {
+    return this.loading.run({ spinner: 'dots', message: 'Loading Products...' }, work);
   }
 }

@@ -3,6 +3,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { AccountPage } from './account.page';
 
@@ -21,6 +22,7 @@ function setup(getUserInfo: () => Promise<unknown>) {
     providers: [
       { provide: OrderService, useValue: orders },
       { provide: LoadingController, useValue: loadings },
+      LoadingService,
       { provide: OrderServerApiService, useValue: {} },
     ],
   });

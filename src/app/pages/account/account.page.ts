@@ -4,9 +4,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService, type LoadingSlot } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
@@ -21,7 +21,7 @@ import { passwordForm, type PasswordValue } from '../../shared-components/passwo
 })
 export class AccountPage {
   private readonly orders = inject(OrderService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly server = inject(OrderServerApiService);
 
   readonly currentUser = signal<UserInfo | undefined>(undefined);
@@ -33,15 +33,11 @@ export class AccountPage {
   protected readonly form = passwordForm();
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Loading...' });
-    await loading.present();
     try {
-      this.currentUser.set(await this.orders.getUserInfo());
+      this.currentUser.set(await this.loading.run({ message: 'Loading...' }, () => this.orders.getUserInfo()));
     } catch {
       // This indicator has no time limit: a failed read must not leave it up for good.
       void this.orders.presentToast('Error loading account', 2);
-    } finally {
-      void loading.dismiss();
     }
   }
 

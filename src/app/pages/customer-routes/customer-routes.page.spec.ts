@@ -3,6 +3,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { CustomerRoutesPage } from './customer-routes.page';
 
@@ -15,6 +16,7 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: OrderService, useValue: orders },
       { provide: OrderServerApiService, useValue: server },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+      LoadingService,
     ],
   });
   const page = runInInjectionContext(injector, () => new CustomerRoutesPage());

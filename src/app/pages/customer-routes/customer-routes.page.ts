@@ -6,9 +6,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { CustomerRecord, LocationRecord, UserInfo } from '../../models/records';
 import { NO_CUSTOMER_DATA, OrderServerApiService, type CustomerSearchResult } from '../../services/api/order-server-api.service';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { customerEntry, isEmptyZip, locationLabel, zipFromKey, zipKey, type Zip } from './route-entries';
@@ -32,7 +32,7 @@ export const ROUTE_TEXTS = {
 export class CustomerRoutesPage {
   private readonly orderService = inject(OrderService);
   private readonly server = inject(OrderServerApiService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
 
   readonly locations = signal<LocationRecord[]>([]);
   readonly selectedZipCode = signal<Zip>(undefined);
@@ -48,18 +48,18 @@ export class CustomerRoutesPage {
   protected readonly entries = computed(() => this.searchResults().map(customerEntry));
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Loading...' });
-    await loading.present();
-    const user = await this.readUser();
-    if (user) {
-      this.currentUser = user;
-      try {
-        this.locations.set(await this.server.getLocations(user.name));
-      } catch {
-        // The select keeps the options it had.
+    const user = await this.loading.run({ message: 'Loading...' }, async () => {
+      const user = await this.readUser();
+      if (user) {
+        this.currentUser = user;
+        try {
+          this.locations.set(await this.server.getLocations(user.name));
+        } catch {
+          // The select keeps the options it had.
+        }
       }
-    }
-    await loading.dismiss();
+      return user;
+    });
     // Without a readable user the server cannot be asked; say so instead of leaving the user waiting.
     if (!user) void this.orderService.presentToast(ROUTE_TEXTS.userUnreadable, 2);
   }

@@ -5,10 +5,10 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ProductRecord } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService } from '../../services/loading.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { productCard } from './product-card';
 
@@ -21,7 +21,7 @@ import { productCard } from './product-card';
 })
 export class HomePage {
   private readonly server = inject(OrderServerApiService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly modals = inject(ModalController);
 
   readonly topProducts = signal<ProductRecord[]>([]);
@@ -31,22 +31,23 @@ export class HomePage {
 
   async ionViewWillEnter(): Promise<void> {
     // The request may outlive this indicator; the screen is usable once it has gone.
-    const loading = await this.loadings.create({ message: 'Loading..', duration: 10000 });
-    await loading.present();
     try {
-      this.topProducts.set(await this.server.getTopProducts());
+      this.topProducts.set(await this.loading.run({ message: 'Loading..', duration: 10000 }, () => this.server.getTopProducts()));
     } catch {
       // A failed answer leaves the cards as they were, without a word.
     }
-    await loading.dismiss();
   }
 
-  protected async openImageZoom(url: string): Promise<void> {
+  protected async openImageZoom(url: string, name?: string): Promise<void> {
     if (this.zooming) return;
     this.zooming = true;
     try {
       const { ImagezoomComponent } = await import('../../modals/imagezoom/imagezoom.component');
-      const modal = await this.modals.create({ component: ImagezoomComponent, componentProps: { imgUrl: url } });
+      const modal = await this.modals.create({
+        component: ImagezoomComponent,
+        componentProps: { imgUrl: url },
+        htmlAttributes: { 'aria-label': `Picture of ${name ?? 'the product'}` },
+      });
       await modal.present();
     } finally {
       this.zooming = false;

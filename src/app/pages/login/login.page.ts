@@ -4,10 +4,10 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService, type LoadingSlot } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
 import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
@@ -27,7 +27,7 @@ interface InputEvent {
 export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly server = inject(OrderServerApiService);
   private readonly orders = inject(OrderService);
 
@@ -41,7 +41,8 @@ export class LoginPage implements OnInit {
 
   /** The account that answered "?": its first password is set, whatever the field holds by then. */
   private newAccountUsername = '';
-  private loading?: HTMLIonLoadingElement;
+  /** One indicator at a time: a new one replaces the last, and each outcome dismisses the latest. */
+  private readonly indicator: LoadingSlot = {};
 
   ngOnInit(): void {
     void this.menu.enable(false);
@@ -70,9 +71,9 @@ export class LoginPage implements OnInit {
     // The name that is sent is the one the answer is about, even if the field is edited meanwhile.
     const username = this.username();
     if (username === '') return;
-    await this.showLoading('Signing in..');
     try {
-      const result = await this.server.signIn(username, this.password() || '');
+      const password = this.password() || '';
+      const result = await this.whileLoading('Signing in..', () => this.server.signIn(username, password));
       if (result.kind === 'wrong') {
         this.signinFailed();
       } else {
@@ -89,8 +90,6 @@ export class LoginPage implements OnInit {
       }
     } catch {
       this.signinFailed();
-    } finally {
-      void this.loading?.dismiss();
     }
   }
 
@@ -118,11 +117,7 @@ export class LoginPage implements OnInit {
     this.newAccountConfirmation.set(false);
   }
 
-  /** One indicator at a time: a new one replaces the last, and each outcome dismisses the latest. */
-  private async showLoading(message: string): Promise<void> {
-    const previous = this.loading;
-    this.loading = await this.loadings.create({ message, duration: 10000 });
-    void previous?.dismiss();
-    await this.loading.present();
+  private whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    return this.loading.run({ message, duration: 10000 }, work, this.indicator);
   }
 }

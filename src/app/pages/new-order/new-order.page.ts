@@ -11,7 +11,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
@@ -22,6 +21,7 @@ import type { Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
@@ -52,7 +52,7 @@ export const CART_ROW_HEIGHT = 90;
 export class NewOrderPage implements OnDestroy {
   private readonly orders = inject(OrderService);
   private readonly api = inject(OrderServerApiService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
@@ -90,24 +90,23 @@ export class NewOrderPage implements OnDestroy {
   async ionViewDidEnter(): Promise<void> {
     // The table may have been measured while the screen was still hidden.
     this.viewport()?.checkViewportSize();
-    const indicator = await this.loading.create({ spinner: 'dots', message: 'Loading...' });
-    await indicator.present();
-    let departmentsFailed = false;
-    try {
-      // An entry that is no record has no ID to offer and would break the select.
-      this.categories.set((await this.api.getDepartments()).filter((d) => isRecord(d)));
-    } catch {
-      departmentsFailed = true;
-      this.categories.set([]);
-      this.selectedCategory.set(undefined);
-    }
-    if (this.destroyed) {
-      await indicator.dismiss();
-      return;
-    }
-    this.rows.set(this.orders.getProducts());
-    this.cartSubscription ??= this.orders.productsObs.subscribe((cart) => this.rows.set(cart.map((l) => ({ ...l }))));
-    await indicator.dismiss();
+    const departmentsFailed = await this.loading.run({ spinner: 'dots', message: 'Loading...' }, async () => {
+      let failed = false;
+      try {
+        // An entry that is no record has no ID to offer and would break the select.
+        this.categories.set((await this.api.getDepartments()).filter((d) => isRecord(d)));
+      } catch {
+        failed = true;
+        this.categories.set([]);
+        this.selectedCategory.set(undefined);
+      }
+      if (!this.destroyed) {
+        this.rows.set(this.orders.getProducts());
+        this.cartSubscription ??= this.orders.productsObs.subscribe((cart) => this.rows.set(cart.map((l) => ({ ...l }))));
+      }
+      return failed;
+    });
+    if (this.destroyed) return;
     if (departmentsFailed) void this.orders.presentToast('Error loading categories', 2);
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
   }
@@ -121,7 +120,7 @@ export class NewOrderPage implements OnDestroy {
     const customer = await this.openDialog(async () => {
       const user = await this.orders.getUserInfo();
       const { CustomerSearchComponent } = await import('../../modals/customer-search/customer-search.component');
-      return this.modals.create({ component: CustomerSearchComponent, componentProps: { user } });
+      return this.modals.create({ component: CustomerSearchComponent, componentProps: { user }, htmlAttributes: { 'aria-label': 'Customer search' } });
     });
     if (isRecord(customer)) this.customerInfo.set(customer as CustomerRecord);
   }
@@ -131,7 +130,11 @@ export class NewOrderPage implements OnDestroy {
     if (!canAddNotes(customer)) return;
     const result = await this.openDialog(async () => {
       const { NotesComponent } = await import('../../modals/notes/notes.component');
-      return this.modals.create({ component: NotesComponent, componentProps: { notes: customer.notes, id: customer.ID } });
+      return this.modals.create({
+        component: NotesComponent,
+        componentProps: { notes: customer.notes, id: customer.ID },
+        htmlAttributes: { 'aria-label': 'Customer notes' },
+      });
     });
     if (!isRecord(result)) return;
     const note = (result as { note?: string }).note;
@@ -144,14 +147,19 @@ export class NewOrderPage implements OnDestroy {
     // Nothing comes back: the table follows the cart through the store's notifications.
     await this.openDialog(async () => {
       const { ProductSelectModal } = await import('../../modals/product-select/product-select.modal');
-      return this.modals.create({ component: ProductSelectModal, componentProps: { category } });
+      return this.modals.create({ component: ProductSelectModal, componentProps: { category }, htmlAttributes: { 'aria-label': 'Product selection' } });
     });
   }
 
   protected async presentProductPopover(event: Event, row: CartItem): Promise<void> {
     await this.openDialog(async () => {
       const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
-      return this.popovers.create({ component: ProductMenuComponent, componentProps: { product: row, isFromTable: true }, event });
+      return this.popovers.create({
+        component: ProductMenuComponent,
+        componentProps: { product: row, isFromTable: true },
+        event,
+        htmlAttributes: { 'aria-label': `Quantity of ${String(row.description ?? '')}` },
+      });
     });
   }
 

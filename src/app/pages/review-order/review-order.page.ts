@@ -9,7 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
@@ -17,6 +16,7 @@ import type { JsonValue } from '../../models/json';
 import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderLogService } from '../../services/order-log';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { SubmissionService } from '../../services/submission.service';
 import { AppError } from '../../errors/app-error';
@@ -64,7 +64,7 @@ export class ReviewOrderPage {
   private readonly orderService = inject(OrderService);
   private readonly server = inject(OrderServerApiService);
   private readonly orderLog = inject(OrderLogService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly submissions = inject(SubmissionService);
@@ -102,11 +102,12 @@ export class ReviewOrderPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadings.create({ message: REVIEW_TEXTS.loading });
-    await loading.present();
     try {
-      const orders = await this.orderService.getPendingOrder();
-      this.currentUser = await this.orderService.getUserInfo();
+      const [orders, user] = await this.loading.run({ message: REVIEW_TEXTS.loading }, async () => {
+        const orders = await this.orderService.getPendingOrder();
+        return [orders, await this.orderService.getUserInfo()] as const;
+      });
+      this.currentUser = user;
       this.queue = orders;
       this.showFirst();
     } catch (error) {
@@ -115,8 +116,6 @@ export class ReviewOrderPage {
       this.queue = undefined;
       this.showFirst();
       void this.orderService.presentToast(REVIEW_TEXTS.loadFailed, 2);
-    } finally {
-      await loading.dismiss();
     }
   }
 
@@ -270,32 +269,29 @@ export class ReviewOrderPage {
 
   /** True once the server confirmed invoices and the sent orders left the queue. */
   private async send(orders: readonly PendingOrder[]): Promise<boolean> {
-    let loading: HTMLIonLoadingElement | undefined;
     let answer: JsonValue;
     let text: string;
     try {
       if (!(await this.sendAgainAllowed(orders))) return false;
-      loading = await this.loadings.create({ message: REVIEW_TEXTS.submitting, duration: 10000 });
-      await loading.present();
       const payload = buildPayload(orders, this.currentUser?.username ?? '');
-      // Nothing to send: the indicator runs out on its own.
+      // Nothing to send (the button shows only with an order on screen, so this is not reached from it).
       if (payload.length === 0) return false;
       text = payloadJson(payload);
-      await this.submissions.remember(orders);
-      try {
-        answer = await this.server.submitOrders(text);
-      } catch (error) {
-        // The server answered, so it did not take the orders: nothing is left in doubt.
-        if (error instanceof AppError && error.status !== 0) await this.forgetUnanswered();
-        throw error;
-      }
+      answer = await this.loading.run({ message: REVIEW_TEXTS.submitting, duration: 10000 }, async () => {
+        await this.submissions.remember(orders);
+        try {
+          return await this.server.submitOrders(text);
+        } catch (error) {
+          // The server answered, so it did not take the orders: nothing is left in doubt.
+          if (error instanceof AppError && error.status !== 0) await this.forgetUnanswered();
+          throw error;
+        }
+      });
     } catch (error) {
       console.error('Submitting the pending orders failed', error);
-      await loading?.dismiss().catch(() => undefined);
       await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
       return false;
     }
-    await loading.dismiss().catch(() => undefined);
     const count = countInvoices(answer);
     if (count === null) {
       console.error('The order server confirmed no invoices', answer);

@@ -13,6 +13,8 @@ import { canDecrease, countText, readCount, STEP } from './count';
  * The quantity popover: every count enters the cart here. On a product card it
  * adds to the cart; on a cart line (isFromTable) it sets that line's count.
  */
+let opened = 0;
+
 @Component({
   selector: 'app-product-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,8 +36,12 @@ export class ProductMenuComponent implements OnInit {
   protected readonly minusDisabled = computed(() => !canDecrease(this.productCount()));
   /** What the field shows when it opens; later the steps write the field themselves. */
   protected initialText = '';
+  /** The popover says which product it counts: the whole description, which a card cuts short. */
+  protected productName = '';
+  protected readonly nameId = `product-menu-name-${++opened}`;
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('count');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ add, remove });
@@ -44,6 +50,10 @@ export class ProductMenuComponent implements OnInit {
   ngOnInit(): void {
     if (this.isFromTable()) this.productCount.set(Number((this.product() as CartItem).box ?? 0));
     this.initialText = countText(this.productCount());
+    const product = this.product() as Partial<ProductRecord & CartItem>;
+    this.productName = String((this.isFromTable() ? product.description : product.Description) ?? '');
+    // The count is what gets typed, so it has the focus, selected, once the popover is up.
+    this.host.nativeElement.closest('ion-popover')?.addEventListener('ionPopoverDidPresent', () => this.focusCount(), { once: true });
   }
 
   protected onCountInput(value: string): void {
@@ -67,6 +77,12 @@ export class ProductMenuComponent implements OnInit {
       : this.orderService.addProduct(count, product as ProductRecord, this.deptId() as Identifier);
     done.catch((e) => console.error('The cart could not be stored', e));
     this.popoverController.dismiss().catch(() => undefined);
+  }
+
+  private focusCount(): void {
+    const field = this.field().nativeElement;
+    field.focus();
+    field.select();
   }
 
   private step(count: number): void {

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingService, type LoadingSlot } from '../../services/loading.service';
 import { checkRetype, type PasswordForm, type PasswordValue } from './password-form';
 
 /** What an input event of ion-input carries. */
@@ -25,7 +25,7 @@ interface InputEvent {
   styleUrl: './password-form.component.scss',
 })
 export class PasswordFormComponent implements OnInit {
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly form = input.required<PasswordForm>();
@@ -37,7 +37,7 @@ export class PasswordFormComponent implements OnInit {
   /** Follows the form, which changes outside any template event when it is reset. */
   protected readonly valid = signal(false);
   /** One indicator at a time: a new one replaces the last, and each outcome dismisses the latest. */
-  private loading?: HTMLIonLoadingElement;
+  private readonly indicator: LoadingSlot = {};
 
   ngOnInit(): void {
     // The screen's form outlives this card (the login screen shows and hides it), so it starts from the form's state.
@@ -53,15 +53,10 @@ export class PasswordFormComponent implements OnInit {
   protected async submit(): Promise<void> {
     const form = this.form();
     const value = form.getRawValue();
-    const previous = this.loading;
-    this.loading = await this.loadings.create({ message: 'Creating Password..', duration: 10000 });
-    void previous?.dismiss();
-    await this.loading.present();
     try {
-      await this.save()(value);
+      await this.loading.run({ message: 'Creating Password..', duration: 10000 }, () => this.save()(value), this.indicator);
     } finally {
       form.reset();
-      void this.loading?.dismiss();
     }
   }
 }
