@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { cartLine, openMenu, readStore, screen } from './fixtures/app';
 import { openCustomerSearch, openNewOrder } from './fixtures/new-order';
 import { cards, fakeProducts, FAKE_DEPARTMENT, offerFakeDepartment, openProducts, quantityPopover, servePictures } from './fixtures/products';

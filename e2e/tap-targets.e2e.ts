@@ -1,4 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { FLOWS } from './fixtures/scenes';
 
 /** What a finger taps: buttons, fields, selects, menu entries, alert and select options, the cart's tappable cells. */
