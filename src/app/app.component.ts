@@ -21,6 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
+import { ask } from './services/confirm';
 import { OrderService } from './services/order.service';
 
 export interface MenuEntry {
@@ -130,24 +131,13 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /** Log out deletes unsubmitted orders: say so first, since they cannot be recovered. */
-  private async confirmDiscard(count: number | null): Promise<boolean> {
-    let goOn = false;
-    const alert = await this.alerts.create({
-      header: 'Log Out',
-      message:
-        count === null
-          ? 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'
-          : count === 1
-            ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
-            : `You have ${count} pending orders that have not been submitted. Logging out deletes them.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Log Out', handler: () => void (goOn = true) },
-      ],
-    });
-    await alert.present();
-    // Settled as soon as a button is chosen, so a tap during the fade-out is not lost.
-    await alert.onWillDismiss();
-    return goOn;
+  private confirmDiscard(count: number | null): Promise<boolean> {
+    const message =
+      count === null
+        ? 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'
+        : count === 1
+          ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
+          : `You have ${count} pending orders that have not been submitted. Logging out deletes them.`;
+    return ask(this.alerts, { header: 'Log Out', message, cancel: 'Cancel', confirm: 'Log Out' });
   }
 }

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ask } from '../services/confirm';
 import { OrderService } from '../services/order.service';
 
 export const LEAVE_EDIT_MESSAGE =
@@ -21,18 +22,8 @@ export class NavigateAwayGuard {
   }
 
   /** `editing`: the cart holds a pending order handed back by "Edit", which leaving puts back unchanged. */
-  async presentLeaveConfirm(editing = false): Promise<boolean> {
-    let leave = false;
-    const alert = await this.alerts.create({
-      header: 'Pending Order',
-      message: editing ? LEAVE_EDIT_MESSAGE : 'You have an unsaved order. Are you sure you want to leave?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void (leave = true) },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    return leave;
+  presentLeaveConfirm(editing = false): Promise<boolean> {
+    const message = editing ? LEAVE_EDIT_MESSAGE : 'You have an unsaved order. Are you sure you want to leave?';
+    return ask(this.alerts, { header: 'Pending Order', message, cancel: 'No', confirm: 'Yes' }, true);
   }
 }

@@ -65,9 +65,11 @@ function missing(before: string[], after: string[]): string[] {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function ready() {
+/** A store started on `seed`, with `prepare` run on the device store before the start-up restore. */
+async function started(seed: Record<string, unknown>, prepare?: (store: MemoryKeyValueStore) => void) {
   const store = new MemoryKeyValueStore();
-  for (const [k, v] of Object.entries(SEED)) store.data.set(k, JSON.stringify(v));
+  for (const [k, v] of Object.entries(seed)) store.data.set(k, JSON.stringify(v));
+  prepare?.(store);
   const injector = Injector.create({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
@@ -81,6 +83,8 @@ async function ready() {
   store.log.length = 0;
   return { store, service, badge: () => badge };
 }
+
+const ready = () => started(SEED);
 
 /** Everything a user could lose or see twice: the stored state, as text; an empty cart stored is no cart. */
 function snapshot(store: MemoryKeyValueStore): Record<string, unknown> {
@@ -142,18 +146,8 @@ describe('order store keeps running after a failure', () => {
   });
 
   it('a cart whose start-up read failed is read before the next change, so its lines are kept', async () => {
-    const store = new MemoryKeyValueStore();
-    store.data.set('newOrderProducts', JSON.stringify([line(7)]));
-    store.failNext('get', 'newOrderProducts');
-    const injector = Injector.create({
-      providers: [
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: TOASTER, useValue: { create: vi.fn() } },
-      ],
-    });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const service = runInInjectionContext(injector, () => new OrderService());
-    await settle();
+    const { service, store } = await started({ newOrderProducts: [line(7)] }, (s) => s.failNext('get', 'newOrderProducts'));
     await service.addProduct(1, { UPC: 9, Price: 2, Description: 'P9' }, 3);
     expect(service.getProducts().map((l) => l.productId)).toEqual([7, 9]);
     expect(store.peek('newOrderProducts')).toEqual(service.getProducts());
@@ -161,16 +155,7 @@ describe('order store keeps running after a failure', () => {
   });
 
   it('a stored cart with entries that are not lines is restored the same length in memory and storage', async () => {
-    const store = new MemoryKeyValueStore();
-    store.data.set('newOrderProducts', JSON.stringify([line(1), null, 'junk', line(2)]));
-    const injector = Injector.create({
-      providers: [
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: TOASTER, useValue: { create: vi.fn() } },
-      ],
-    });
-    const service = runInInjectionContext(injector, () => new OrderService());
-    await settle();
+    const { service, store } = await started({ newOrderProducts: [line(1), null, 'junk', line(2)] });
     expect(service.getProducts()).toEqual([line(1), line(2)]);
     expect(store.peek('newOrderProducts')).toEqual([line(1), line(2)]);
     await service.deleteSpecificProduct(1);

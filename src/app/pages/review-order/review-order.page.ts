@@ -17,6 +17,7 @@ import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../mod
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderLogService } from '../../services/order-log';
 import { LoadingService } from '../../services/loading.service';
+import { ask } from '../../services/confirm';
 import { OrderService } from '../../services/order.service';
 import { SubmissionService } from '../../services/submission.service';
 import { AppError } from '../../errors/app-error';
@@ -338,18 +339,7 @@ export class ReviewOrderPage {
       return undefined;
     });
     if (!record) return true;
-    let again = false;
-    const alert = await this.alerts.create({
-      header: 'No Answer',
-      message: noAnswerMessage(record.orders.length),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send Again', handler: () => void (again = true) },
-      ],
-    });
-    await alert.present();
-    await alert.onWillDismiss();
-    return again;
+    return ask(this.alerts, { header: 'No Answer', message: noAnswerMessage(record.orders.length), cancel: 'Cancel', confirm: 'Send Again' });
   }
 
   private async forgetUnanswered(): Promise<void> {

@@ -1,0 +1,29 @@
+import type { AlertController } from '@ionic/angular/alert-controller';
+
+export interface Question {
+  header: string;
+  message: string;
+  /** The button that leaves things as they are. */
+  cancel: string;
+  confirm: string;
+}
+
+/**
+ * Asks in an alert; true when the confirming button was chosen. It settles as soon as a
+ * button is chosen, so a tap during the fade-out is not lost, or with `untilGone` once the
+ * alert has left the screen, for a navigation that must not start beneath it.
+ */
+export async function ask(alerts: AlertController, question: Question, untilGone = false): Promise<boolean> {
+  let confirmed = false;
+  const alert = await alerts.create({
+    header: question.header,
+    message: question.message,
+    buttons: [
+      { text: question.cancel, role: 'cancel' },
+      { text: question.confirm, handler: () => void (confirmed = true) },
+    ],
+  });
+  await alert.present();
+  await (untilGone ? alert.onDidDismiss() : alert.onWillDismiss());
+  return confirmed;
+}
