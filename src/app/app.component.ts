@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OrderService } from './services/order.service';
+import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
 
 export interface MenuEntry {
   title: string;
@@ -30,7 +31,7 @@ export interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonIcon, IonRouterOutlet, StatusBannersComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

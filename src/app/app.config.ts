@@ -1,6 +1,7 @@
-import { type ApplicationConfig, importProvidersFrom, inject, Injector, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, importProvidersFrom, inject, Injector, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
@@ -19,6 +20,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
+    // The installable shell: after one visit the app opens without the network. Registered once
+    // the first screen has settled, so it does not compete with the first load.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
 };
 
