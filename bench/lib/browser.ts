@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { buildServer } from '../../server/src/app';
 import { serveStatic } from '../../scripts/static-server.mjs';
 
-export const BENCH_APP_PORT = 4490;
-export const BENCH_SERVER_PORT = 8490;
+// Fixed so that repeated runs compare alike; set them when several runs share a machine.
+export const BENCH_APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4490);
+export const BENCH_SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8490);
 const OUT = '.e2e/bench';
 
 export function launchChromium(): Promise<Browser> {

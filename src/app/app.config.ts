@@ -20,9 +20,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
-    // The installable shell: after one visit the app opens without the network. Registered once
-    // the first screen has settled, so it does not compete with the first load.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
+    // The installable shell: after one visit the app opens without the network. Registered a little
+    // after start, so that its download of the whole shell does not compete with the first screen's files.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:3000' }),
   ],
 };
 

@@ -27,7 +27,7 @@ import { ProductCatalog } from './product-catalog';
 export const OFFLINE_TEXTS = {
   needsNetwork: 'This department is not on the tablet yet: it needs the network.',
   'searched-on-device': 'Offline: searched the products on this tablet.',
-  'refresh-needs-network': 'Refresh needs the network: these are the products on this tablet.',
+  'refresh-needs-network': 'Refresh needs the network: showing the copy on this tablet.',
 } as const;
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
