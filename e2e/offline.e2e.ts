@@ -148,7 +148,7 @@ test.describe('the installed shell with the network off', () => {
     await close();
   });
 
-  test('offline, a department on the device is searched there, others and customers say they need the network', async ({ browser, request }) => {
+  test('started offline, a department on the device is searched there, others and customers say they need the network', async ({ browser, request }) => {
     const departments = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { ID: number; Description: string }[];
     const [onDevice, notOnDevice] = departments;
     const { context, page, close } = await openContext(browser, shell);
@@ -167,8 +167,13 @@ test.describe('the installed shell with the network off', () => {
     expect(cached.filter((u) => u.startsWith(SERVER) && !/\.(svg|png|jpe?g|gif|webp|avif)$/i.test(u))).toEqual([]);
     expect(cached).toContain(all[0].Image);
 
+    // Started again offline, the new order screen offers the departments it had.
     await goOffline(context, shell);
+    await page.reload();
+    await expect(screen(page).locator('.add-products')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(banner(page)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     const requests = catalogRequests(page);
     dialog = await openProducts(page, onDevice.Description);
     await expect(cards(dialog)).toHaveCount(Math.min(40, all.length));

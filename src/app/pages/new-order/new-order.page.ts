@@ -19,7 +19,7 @@ import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
-import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { DepartmentListService } from '../../services/department-list.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, cartTotal, hasCustomerId, pendingOrderId } from './order-rules';
@@ -48,7 +48,7 @@ export const CART_ROW_HEIGHT = 90;
 })
 export class NewOrderPage implements OnDestroy {
   private readonly orders = inject(OrderService);
-  private readonly api = inject(OrderServerApiService);
+  private readonly departmentList = inject(DepartmentListService);
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -86,7 +86,7 @@ export class NewOrderPage implements OnDestroy {
     await indicator.present();
     let departmentsFailed = false;
     try {
-      this.categories.set(await this.api.getDepartments());
+      this.categories.set(await this.departmentList.getDepartments());
     } catch {
       departmentsFailed = true;
       this.categories.set([]);
