@@ -14,10 +14,12 @@ const READY: VersionEvent = {
 
 function setup() {
   const events = new Subject<VersionEvent>();
+  const unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
   let activated!: () => void;
   const sw = {
     isEnabled: true,
     versionUpdates: events,
+    unrecoverable,
     checkForUpdate: vi.fn(async () => false),
     activateUpdate: vi.fn(() => new Promise<boolean>((done) => (activated = () => done(true)))),
   };
@@ -31,7 +33,7 @@ function setup() {
     ],
   });
   const updates = runInInjectionContext(injector, () => new AppUpdateService());
-  return { updates, events, sw, outstanding, reload, activate: () => activated() };
+  return { updates, events, unrecoverable, sw, outstanding, reload, activate: () => activated() };
 }
 
 beforeEach(() => {
@@ -51,6 +53,12 @@ describe('AppUpdateService', () => {
     expect(updates.canReload()).toBe(true);
     await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a running version whose files are gone offers the reload too', () => {
+    const { updates, unrecoverable } = setup();
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'missing file' });
+    expect(updates.canReload()).toBe(true);
   });
 
   it('looks for a new version now and then while the app stays open', async () => {

@@ -30,6 +30,8 @@ export class AppUpdateService {
   constructor() {
     if (!this.updates.isEnabled) return;
     this.updates.versionUpdates.pipe(filter((e) => e.type === 'VERSION_READY')).subscribe(() => this.ready.set(true));
+    // The files of the running version are gone from the device and the server: a newer one replaced it.
+    this.updates.unrecoverable.subscribe(() => this.ready.set(true));
     setInterval(() => void this.updates.checkForUpdate().catch(() => false), CHECK_EVERY_MS);
   }
 
