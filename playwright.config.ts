@@ -16,6 +16,9 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: process.env.E2E_RESULTS ?? '.e2e/results.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
+    // The production build registers a service worker, whose own requests page.route cannot see;
+    // the tests of the installed shell allow it for themselves.
+    serviceWorkers: 'block',
     viewport: { width: 1280, height: 800 },
     launchOptions: {
       executablePath: chromium,

@@ -292,7 +292,8 @@ test.describe('new order screen', () => {
     await menu.locator('.menu-entry', { hasText: 'Home' }).click();
     await alert.getByRole('button', { name: 'Yes' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(async () => Object.keys(await readStore(page)).sort()).toEqual(['user']);
+    // The department list stays, for opening departments kept on the device while offline.
+    await expect.poll(async () => Object.keys(await readStore(page)).sort()).toEqual(['departments', 'user']);
 
     // Back on a new screen: nothing of the old order is left.
     menu = await openMenu(page);

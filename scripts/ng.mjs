@@ -1,5 +1,5 @@
 // Runs the Angular CLI with the build-time settings taken from the environment:
-// QUORVALE_SERVER_URL (the order server's address) and QUORVALE_ANIMATED.
+// QUORVALE_SERVER_URL (the order server's address), QUORVALE_ANIMATED and QUORVALE_BUILD (a build's name).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
@@ -10,6 +10,8 @@ const args = process.argv.slice(2);
 const url = process.env.QUORVALE_SERVER_URL?.trim().replace(/\/+$/, '');
 if (url) args.push('--define', `QUORVALE_SERVER_URL=${JSON.stringify(url)}`);
 if (process.env.QUORVALE_ANIMATED === 'false') args.push('--define', 'QUORVALE_ANIMATED=false');
+const build = process.env.QUORVALE_BUILD?.trim();
+if (build) args.push('--define', `QUORVALE_BUILD=${JSON.stringify(build)}`);
 
 const child = spawn(process.execPath, [ngBin, ...args], { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

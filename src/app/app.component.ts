@@ -23,6 +23,7 @@ import { addCircleOutline, exitOutline, homeOutline, mapOutline, personCircleOut
 import { filter, map, type Subscription } from 'rxjs';
 import { ask } from './services/confirm';
 import { OrderService } from './services/order.service';
+import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
 
 export interface MenuEntry {
   title: string;
@@ -34,7 +35,7 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonIcon, IonRouterOutlet, StatusBannersComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

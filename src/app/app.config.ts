@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { type ApplicationConfig, importProvidersFrom, inject, Injector, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, importProvidersFrom, inject, Injector, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
@@ -22,6 +23,9 @@ export const appConfig: ApplicationConfig = {
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
+    // The installable shell: after one visit the app opens without the network. Registered a little
+    // after start, so that its download of the whole shell does not compete with the first screen's files.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:3000' }),
   ],
 };
 

@@ -1,6 +1,7 @@
-// Both are replaced at build time (see scripts/ng.mjs); the fallbacks serve plain test runs.
+// Replaced at build time (see scripts/ng.mjs); the fallbacks serve plain test runs.
 declare const QUORVALE_SERVER_URL: string | undefined;
 declare const QUORVALE_ANIMATED: boolean | undefined;
+declare const QUORVALE_BUILD: string | undefined;
 
 export const environment = {
   production: false,
@@ -8,4 +9,6 @@ export const environment = {
   connectionURL: typeof QUORVALE_SERVER_URL === 'string' ? QUORVALE_SERVER_URL : 'http://localhost:8080',
   /** Off in end-to-end builds, where Ionic's transitions would race the test's keystrokes. */
   animated: typeof QUORVALE_ANIMATED === 'boolean' ? QUORVALE_ANIMATED : true,
+  /** The name of a deployed build, on the page as data-build, so one can tell which build a tablet runs. */
+  build: typeof QUORVALE_BUILD === 'string' ? QUORVALE_BUILD : '',
 };

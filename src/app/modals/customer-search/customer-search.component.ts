@@ -18,8 +18,11 @@ import { isRecord } from '../../models/json';
 import type { CustomerRecord, UserInfo } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS, shouldSearch } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { NetworkStatusService } from '../../services/network-status.service';
 
 const SEARCH_TIMEOUT_MS = 20000;
+/** Offline, an empty list would read as "no such customer" and invite a duplicate. */
+export const CUSTOMER_SEARCH_OFFLINE = 'Searching customers needs the network. Try again when the tablet is online.';
 
 /** Finds one of the representative's customers by name; closes with the customer tapped. */
 @Component({
@@ -32,6 +35,8 @@ const SEARCH_TIMEOUT_MS = 20000;
 export class CustomerSearchComponent {
   private readonly api = inject(OrderServerApiService);
   private readonly modals = inject(ModalController);
+  protected readonly network = inject(NetworkStatusService);
+  protected readonly offlineText = CUSTOMER_SEARCH_OFFLINE;
 
   readonly user = input<UserInfo>();
 
@@ -58,7 +63,7 @@ export class CustomerSearchComponent {
     const search = ++this.latestSearch;
     this.loadingList.set(true);
     let found: CustomerRecord[] = [];
-    if (shouldSearch(text)) {
+    if (shouldSearch(text) && this.network.online()) {
       try {
         const answer = await this.api.searchCustomers(text as string, this.user()?.name ?? null, SEARCH_TIMEOUT_MS);
         found = Array.isArray(answer) ? answer.filter(isRecord<CustomerRecord>) : [];

@@ -4,6 +4,7 @@ import type { CatalogCacheEntry, ProductRecord } from '../../models/records';
 import { shouldSearch } from '../../models/search-rule';
 import { catalogCacheKey } from '../../models/store-keys';
 import type { KeyValueStore } from '../../services/key-value-store';
+import { searchOnDevice } from './device-search';
 import { pageOf } from './paging';
 
 /** A department's whole list may take long to build on the server. */
@@ -34,6 +35,10 @@ export class ProductCatalog {
   readonly loadingList = signal(false);
   /** Set once a scroll to the end finds no department list to page through. */
   readonly pagingDisabled = signal(false);
+  /** Offline and the department is not on the device: the empty list is for want of the network. */
+  readonly needsNetwork = signal(false);
+  /** Offline: what the shown list is, when it is not what the server would have given. */
+  readonly offlineNotice = signal<'searched-on-device' | 'refresh-needs-network' | null>(null);
 
   /** The department's full list; undefined until a cache entry was read or the list fetched. */
   private departmentList: ProductRecord[] | undefined;
@@ -45,6 +50,8 @@ export class ProductCatalog {
     private readonly store: KeyValueStore,
     private readonly server: CatalogServer,
     readonly category: Identifier,
+    /** Offline, nothing is asked of the server: the device's copy answers, or the dialog says what it needs. */
+    private readonly isOnline: () => boolean = () => true,
   ) {}
 
   /** The first showing: from a usable cache entry without a request, else fetched and cached. */
@@ -57,6 +64,7 @@ export class ProductCatalog {
         this.showDepartment(mine);
         return;
       }
+      if (!this.isOnline()) return this.showNeedsNetwork(mine);
       this.takeFullList(await this.server.getDepartmentCatalog(this.category, FULL_LIST_TIMEOUT), mine);
     } catch (e) {
       console.warn('Product list could not be loaded', e);
@@ -66,6 +74,12 @@ export class ProductCatalog {
 
   /** Fetches the full list again; on failure the department list and the cache stay as they were. */
   async refresh(): Promise<void> {
+    if (!this.isOnline()) {
+      // The cards already shown are still good; only a department not on the device has none.
+      if (this.departmentList?.length) this.offlineNotice.set('refresh-needs-network');
+      else this.showNeedsNetwork(++this.generation);
+      return;
+    }
     const mine = ++this.generation;
     try {
       this.takeFullList(await this.server.getDepartmentCatalog(this.category, FULL_LIST_TIMEOUT), mine);
@@ -79,7 +93,9 @@ export class ProductCatalog {
   async search(text: string | null | undefined): Promise<void> {
     const mine = ++this.generation;
     this.loadingList.set(true);
-    if (shouldSearch(text)) {
+    if (!this.isOnline()) {
+      this.searchOffline(text, mine);
+    } else if (shouldSearch(text)) {
       await this.showAnswer(this.server.searchProducts(text as string, this.category, SEARCH_TIMEOUT), mine);
     } else if (this.departmentList === undefined) {
       this.showNothing(mine);
@@ -101,6 +117,21 @@ export class ProductCatalog {
     this.pageCount++;
     const page = pageOf(this.departmentList, this.pageCount);
     if (page.length > 0) this.shown.update((list) => list.concat(page));
+  }
+
+  /** The same rule as online, on the department list of the device; without one there is nothing to search. */
+  private searchOffline(text: string | null | undefined, mine: number): void {
+    const list = this.departmentList;
+    if (!list || list.length === 0) return this.showNeedsNetwork(mine);
+    if (!shouldSearch(text)) return this.showDepartment(mine);
+    this.show(searchOnDevice(list, text as string), false);
+    this.offlineNotice.set('searched-on-device');
+  }
+
+  private showNeedsNetwork(mine: number): void {
+    if (mine !== this.generation) return;
+    this.show([], false);
+    this.needsNetwork.set(true);
   }
 
   private takeFullList(answer: ProductRecord[], mine: number): void {
@@ -138,6 +169,8 @@ export class ProductCatalog {
 
   private show(list: ProductRecord[], department: boolean): void {
     this.shown.set(list);
+    this.needsNetwork.set(false);
+    this.offlineNotice.set(null);
     this.showingDepartment = department;
     this.pageCount = 1;
     this.loadingList.set(false);

@@ -21,8 +21,16 @@ import { OrderServerApiService } from '../../services/api/order-server-api.servi
 import { OrderService } from '../../services/order.service';
 import { KEY_VALUE_STORE } from '../../services/key-value-store';
 import { LoadingService } from '../../services/loading.service';
+import { NetworkStatusService } from '../../services/network-status.service';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
+
+/** Offline, what the dialog says instead of an empty list or beside the device's answer. */
+export const OFFLINE_TEXTS = {
+  needsNetwork: 'This department is not on the tablet yet: it needs the network.',
+  'searched-on-device': 'Offline: searched the products on this tablet.',
+  'refresh-needs-network': 'Refresh needs the network: showing the copy on this tablet.',
+} as const;
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
 const PAGE_DELAY_MS = 300;
@@ -62,11 +70,14 @@ export class ProductSelectModal implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly orders = inject(OrderService);
+  private readonly network = inject(NetworkStatusService);
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
   readonly category = input.required<Identifier>();
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  protected readonly needsNetworkText = OFFLINE_TEXTS.needsNetwork;
+  protected readonly offlineNotices = OFFLINE_TEXTS;
   protected catalog!: ProductCatalog;
   private popoverOpen = false;
   /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
@@ -76,7 +87,7 @@ export class ProductSelectModal implements OnInit {
 
   ngOnInit(): void {
     const category = this.category();
-    this.catalog = new ProductCatalog(this.store, this.api, category);
+    this.catalog = new ProductCatalog(this.store, this.api, category, () => this.network.online());
     // Three cards to a row need more room than a default dialog gives on a tablet.
     this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');

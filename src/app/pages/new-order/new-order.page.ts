@@ -20,7 +20,7 @@ import { cartTotal } from '../../models/amount';
 import type { Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
-import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { DepartmentListService } from '../../services/department-list.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
@@ -51,7 +51,7 @@ export const CART_ROW_HEIGHT = 90;
 })
 export class NewOrderPage implements OnDestroy {
   private readonly orders = inject(OrderService);
-  private readonly api = inject(OrderServerApiService);
+  private readonly departmentList = inject(DepartmentListService);
   private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -94,7 +94,7 @@ export class NewOrderPage implements OnDestroy {
       let failed = false;
       try {
         // An entry that is no record has no ID to offer and would break the select.
-        this.categories.set((await this.api.getDepartments()).filter((d) => isRecord(d)));
+        this.categories.set((await this.departmentList.getDepartments()).filter((d) => isRecord(d)));
       } catch {
         failed = true;
         this.categories.set([]);

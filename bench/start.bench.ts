@@ -1,0 +1,136 @@
+// Start-up as a representative sees it: the first paint of a cold start of the production build next to
+// a bare Ionic side-menu app in the same run, and a repeat start from the service worker with the
+// network off (static server stopped and the browser offline).
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBuild, launchChromium } from './lib/browser';
+import { median, ms, ratio } from './lib/stats';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 4491);
+const BARE_OUT = '.e2e/bench-bare';
+
+function ensureBareBuild(): string {
+  if (!process.env.BENCH_REUSE_BUILD || !existsSync(join(BARE_OUT, 'index.html'))) {
+    const r = spawnSync(process.execPath, ['scripts/ng.mjs', 'build', 'bare-ionic'], { stdio: 'ignore' });
+    if (r.status !== 0) throw new Error('bare Ionic build failed');
+  }
+  return BARE_OUT;
+}
+
+interface Start {
+  /** First contentful paint, from the navigation's start. */
+  fcp: number;
+  /** Until the first screen is shown. */
+  screen: number;
+}
+
+/** The paint timing of the page's current document, once the first screen is shown. */
+async function measure(page: Page, firstScreen: string): Promise<Start> {
+  await page.locator(firstScreen).first().waitFor({ state: 'visible' });
+  const screen = await page.evaluate(() => performance.now());
+  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime).then((h) => h.jsonValue());
+  return { fcp: fcp as number, screen };
+}
+
+/** Until the worker controls the page and holds every file of the shell. */
+async function untilInstalled(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const done = await page.evaluate(async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const names = await caches.keys();
+      for (const g of manifest.assetGroups) {
+        const name = names.find((n) => n.endsWith(`:assets:${g.name}:cache`));
+        if (!name || (await (await caches.open(name)).keys()).length < g.urls.length) return false;
+      }
+      return true;
+    });
+    if (done) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('the service worker did not install');
+}
+
+async function coldStart(browser: Browser, url: string, firstScreen: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    return await measure(page, firstScreen);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Installed on a visit, then started again with no server and no network. */
+async function offlineRepeatStart(browser: Browser, dir: string): Promise<Start> {
+  const web: Server = await serveStatic(dir, 0);
+  const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
+    await untilInstalled(page);
+    web.closeAllConnections();
+    await new Promise((done) => web.close(done));
+    await context.setOffline(true);
+    await page.reload();
+    return await measure(page, 'app-login.ion-page');
+  } finally {
+    await context.close();
+    web.close();
+  }
+}
+
+// BENCH_APP_DIR: another build of the app to measure the same way, e.g. an older one.
+const appDir = process.env.BENCH_APP_DIR ?? ensureBuild();
+const bareDir = ensureBareBuild();
+const dbDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
+const api = await buildServer({ dbPath: join(dbDir, 'bench.sqlite'), publicUrl: `http://127.0.0.1:${BENCH_SERVER_PORT}` });
+await api.listen({ port: BENCH_SERVER_PORT, host: '127.0.0.1' });
+const app: Server = await serveStatic(appDir, BENCH_APP_PORT);
+const bare: Server = await serveStatic(bareDir, BARE_PORT);
+const browser = await launchChromium();
+try {
+  const ours: Start[] = [];
+  const theirs: Start[] = [];
+  const offline: Start[] = [];
+  // Interleaved, so that whatever else the machine does falls on both alike.
+  for (let i = 0; i < ROUNDS; i++) {
+    ours.push(await coldStart(browser, `http://127.0.0.1:${BENCH_APP_PORT}/`, 'app-login.ion-page'));
+    theirs.push(await coldStart(browser, `http://127.0.0.1:${BARE_PORT}/`, 'app-folder.ion-page ion-title'));
+  }
+  const installable = existsSync(join(appDir, 'ngsw.json'));
+  if (installable) for (let i = 0; i < ROUNDS; i++) offline.push(await offlineRepeatStart(browser, appDir));
+
+  const row = (name: string, s: Start[]) =>
+    `${name.padEnd(40)} FCP median ${ms(median(s.map((x) => x.fcp)))}, first screen median ${ms(median(s.map((x) => x.screen)))}`;
+  console.log(`start-up, ${ROUNDS} rounds each, Chromium at 1280x800, no throttling`);
+  console.log(row('cold start, this app (login screen)', ours));
+  console.log(row('cold start, bare Ionic side-menu app', theirs));
+  const fcpRatio = median(ours.map((x) => x.fcp)) / median(theirs.map((x) => x.fcp));
+  console.log(`  FCP this app / bare Ionic: ${ratio(fcpRatio, 1)} (target <= 1.05x)`);
+  console.log(
+    `  first screen this app / bare Ionic: ${ratio(median(ours.map((x) => x.screen)), median(theirs.map((x) => x.screen)))}`,
+  );
+  if (installable) {
+    console.log(row('repeat start, offline, from the worker', offline));
+    console.log(`  offline repeat / online cold, first screen: ${ratio(median(offline.map((x) => x.screen)), median(ours.map((x) => x.screen)))}`);
+  } else console.log('repeat start offline: not measured, the build has no service worker');
+} finally {
+  await browser.close();
+  app.close();
+  bare.close();
+  await api.close();
+  rmSync(dbDir, { recursive: true, force: true });
+}

@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cartLine, pendingOrder, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { openCustomerSearch } from './fixtures/new-order';
+import { openProducts } from './fixtures/products';
+
+/**
+ * Visible text drawn under 12px: its font size times any scaling on the way (a stacked field label is
+ * drawn at three quarters of its field's size), with the element named for the failure message.
+ */
+function textUnder12px(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim() || seen.has(el)) continue;
+      seen.add(el);
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      let shown = true;
+      for (let a: Element | null = el; a && shown; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        shown = s.display !== 'none' && Number(s.opacity) > 0 && !a.classList.contains('ion-page-hidden');
+      }
+      if (!shown) continue;
+      const height = (el as HTMLElement).offsetHeight;
+      const size = parseFloat(getComputedStyle(el).fontSize) * (height ? box.height / height : 1);
+      if (size < 11.95) found.push(`${size.toFixed(1)}px <${el.tagName.toLowerCase()} class="${el.className}">${node.textContent.trim().slice(0, 40)}`);
+    }
+    return found;
+  });
+}
+
+const VIEWPORTS = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+];
+
+test('no screen or dialog draws text under 12px, in either orientation', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const [first] = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { Description: string }[];
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    const check = async (where: string) => expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);
+
+    await page.goto('/login');
+    await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await check('login');
+    await page.context().setOffline(true);
+    await expect(page.locator('app-status-banners .offline')).toBeVisible();
+    await check('login with the offline banner');
+    await page.context().setOffline(false);
+  }
+
+  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a', [cartLine(1), cartLine(2)])] });
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    const check = async (where: string) => expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);
+    for (const [path, title] of [
+      ['/home', 'Home'],
+      ['/review-order', 'Review Order'],
+      ['/account', 'Account'],
+      ['/customer-routes', 'Customer Routes'],
+      ['/neworder', 'New Order'],
+    ]) {
+      await page.goto(path);
+      await expect(screen(page).locator('app-header ion-title')).toHaveText(title);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await check(path);
+    }
+
+    const search = await openCustomerSearch(page);
+    await check('customer search');
+    await search.locator('ion-button.close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    const products = await openProducts(page, first.Description);
+    await expect(products.locator('.card').first()).toBeVisible();
+    await check('product selection');
+    await products.locator('ion-button.close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+});

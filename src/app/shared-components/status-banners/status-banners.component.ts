@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, afterNextRender } from '@angular/core';
+import { AppUpdateService } from '../../services/app-update.service';
+import { NetworkStatusService } from '../../services/network-status.service';
+
+/**
+ * The offline banner and the update notice, above everything else the app shows, dialogs
+ * included. The app's frame moves down by their height, so they never cover a screen's header.
+ */
+@Component({
+  selector: 'app-status-banners',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './status-banners.component.html',
+  styleUrl: './status-banners.component.scss',
+})
+export class StatusBannersComponent {
+  protected readonly network = inject(NetworkStatusService);
+  protected readonly update = inject(AppUpdateService);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const root = inject(DestroyRef);
+    afterNextRender(() => {
+      const style = host.ownerDocument.documentElement.style;
+      const observer = new ResizeObserver(() => style.setProperty('--app-banner-height', `${host.offsetHeight}px`));
+      observer.observe(host);
+      root.onDestroy(() => observer.disconnect());
+    });
+  }
+}
