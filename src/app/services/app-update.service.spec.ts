@@ -4,6 +4,7 @@ import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateService } from './app-update.service';
+import { OrderService } from './order.service';
 import { SubmissionService } from './submission.service';
 
 const READY: VersionEvent = {
@@ -25,15 +26,20 @@ function setup() {
   };
   const outstanding = signal(false);
   const reload = vi.fn();
+  let storeDone = (): void => undefined;
+  let storeBusy = Promise.resolve();
+  const orders = { whenIdle: () => storeBusy };
   const injector = Injector.create({
     providers: [
       { provide: SwUpdate, useValue: sw },
       { provide: SubmissionService, useValue: { outstanding } },
+      { provide: OrderService, useValue: orders },
       { provide: DOCUMENT, useValue: { location: { reload } } },
     ],
   });
   const updates = runInInjectionContext(injector, () => new AppUpdateService());
-  return { updates, events, unrecoverable, sw, outstanding, reload, activate: () => activated() };
+  const storeWorking = () => (storeBusy = new Promise<void>((done) => (storeDone = done)));
+  return { updates, events, unrecoverable, sw, outstanding, reload, activate: () => activated(), storeWorking, storeDone: () => storeDone() };
 }
 
 beforeEach(() => {
@@ -101,6 +107,19 @@ describe('AppUpdateService', () => {
     expect(reload).not.toHaveBeenCalled();
     outstanding.set(false);
     await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('an order store write still running (an order just parked) holds the reload until it is on the device', async () => {
+    const { updates, events, reload, activate, storeWorking, storeDone } = setup();
+    events.next(READY);
+    storeWorking();
+    const done = updates.reload();
+    activate();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reload).not.toHaveBeenCalled();
+    storeDone();
     await done;
     expect(reload).toHaveBeenCalledTimes(1);
   });

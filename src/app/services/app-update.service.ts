@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { computed, inject, Injectable, signal, type Signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
+import { OrderService } from './order.service';
 import { SubmissionService } from './submission.service';
 
 /** A tablet may stay open all day: look for a newly deployed version this often. */
@@ -18,6 +19,7 @@ const WAIT_STEP_MS = 250;
 export class AppUpdateService {
   private readonly updates = inject(SwUpdate);
   private readonly submission = inject(SubmissionService);
+  private readonly orders = inject(OrderService);
   private readonly document = inject(DOCUMENT);
   private readonly ready = signal(false);
   private readonly reloading = signal(false);
@@ -46,6 +48,8 @@ export class AppUpdateService {
     }
     // A submission may have started while the update was being activated.
     while (this.submission.outstanding()) await new Promise((done) => setTimeout(done, WAIT_STEP_MS));
+    // An order just parked, or a cart change, is on the device before the page goes.
+    await this.orders.whenIdle();
     this.document.location.reload();
   }
 }

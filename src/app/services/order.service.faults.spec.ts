@@ -165,6 +165,15 @@ describe('order store keeps running after a failure', () => {
 });
 
 describe('order store: sent orders and edited orders', () => {
+  it('whenIdle settles only after every operation called before it, writes included', async () => {
+    const { service, store } = await ready();
+    service.deleteProducts();
+    void service.saveOrder(order('late'));
+    await service.whenIdle();
+    expect(store.data.has('newOrderProducts')).toBe(false);
+    expect((store.peek('pendingOrder') as PendingOrder[]).at(-1)?.pendingOrderId).toBe('late');
+  });
+
   it('removes exactly the sent orders, each once, and keeps those parked meanwhile', async () => {
     const { service, store, badge } = await ready();
     await service.saveOrder(order('parked'));

@@ -312,6 +312,11 @@ export class OrderService {
     return APP_VERSION;
   }
 
+  /** Settles once every operation called so far has finished, its writes included. */
+  async whenIdle(): Promise<void> {
+    while (this.running > 0) await this.tail;
+  }
+
   /**
    * Runs now when idle, else after everything called before it; the caller sees its own outcome.
    * The device store already applies each read and write in issue order, which is what lets a
