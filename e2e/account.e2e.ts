@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures/test';
+import { expect, test, indicatorPresented } from './fixtures/test';
 import { readStore, REP, screen, seedStore, SERVER } from './fixtures/app';
 import { answer, checkRetypeRule, field, heldAnswer, passwordCredentials, toast } from './fixtures/login';
 
@@ -74,6 +74,7 @@ test('an answer slower than the indicator still brings its toast', async ({ page
   await setPasswordButton(page).click();
   await held.arrived;
   await expect(page.locator('ion-loading')).toContainText('Creating Password..');
+  await indicatorPresented(page);
   await page.clock.fastForward(9_000);
   await expect(page.locator('ion-loading')).toHaveCount(1);
   await page.clock.fastForward(1_100);

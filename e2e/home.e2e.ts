@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures/test';
+import { expect, test, indicatorPresented } from './fixtures/test';
 import { REP, screen, seedStore, SERVER } from './fixtures/app';
 import { answer, holdRequests, loadingIndicator, showAgain } from './fixtures/reference-screens';
 
@@ -114,6 +114,7 @@ test.describe('answers and failures', () => {
     await page.goto('/home');
     const request = await top.next();
     await expect(loadingIndicator(page).locator('.loading-content')).toHaveText('Loading..');
+    await indicatorPresented(page);
     await page.clock.fastForward(9000);
     await expect(loadingIndicator(page)).toBeVisible();
     await page.clock.fastForward(1500);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures/test';
+import { expect, test, indicatorPresented } from './fixtures/test';
 import { openMenu, readStore, screen, SERVER } from './fixtures/app';
 import {
   answer,
@@ -107,6 +107,7 @@ test.describe('sign in', () => {
     await signInButton(page).click();
     await held.arrived;
     await expect(page.locator('ion-loading')).toContainText('Signing in..');
+    await indicatorPresented(page);
     await page.clock.fastForward(9_000);
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await page.clock.fastForward(1_100);

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures/test';
+import { expect, test, indicatorPresented } from './fixtures/test';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { cartRows, openCustomerSearch, searchFor, toast } from './fixtures/new-order';
 import { openReview, trackLoadings } from './fixtures/review';
@@ -39,6 +39,7 @@ async function go(page: Page, entry: string): Promise<void> {
 /** Lets the 10-second submission indicator run out, so the rest of the app can be used meanwhile. */
 async function outlastIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toBeVisible();
+  await indicatorPresented(page);
   await page.clock.fastForward(10_500);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }

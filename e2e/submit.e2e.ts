@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { expect, test } from './fixtures/test';
+import { expect, test, indicatorPresented } from './fixtures/test';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { lineOf, openReview, readDeviceFiles, referenceData, todaysLogPath, trackLoadings } from './fixtures/review';
 
@@ -159,6 +159,7 @@ test('a server that does not answer: the indicator goes at 10 s, taps meanwhile 
   await openReview(page);
   await submit(page).click();
   await expect(loading(page).locator('.loading-content')).toHaveText('Loading..');
+  await indicatorPresented(page);
   await page.clock.fastForward(9000);
   await expect(loading(page)).toBeVisible();
   await page.clock.fastForward(1500);
