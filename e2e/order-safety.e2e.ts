@@ -165,6 +165,15 @@ test.describe('an order taken back with "Edit"', () => {
     await expect((await openMenu(page)).locator('ion-badge')).toHaveText('2');
   });
 
+  test('left for the pending orders screen, is shown there at once', async ({ page }) => {
+    await editFirst(page);
+    await go(page, 'Pending Orders');
+    await page.locator('ion-alert', { hasText: 'Pending Order' }).locator('button', { hasText: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/review-order$/);
+    await expect(screen(page).locator('ion-select-option')).toHaveCount(2);
+    await expect(screen(page).locator('ion-select')).toContainText('Harbor Market');
+  });
+
   test('survives a reload with its customer, and is pending once after "Add to Pending"', async ({ page }) => {
     await editFirst(page);
     await cartRows(page).first().locator('ion-button.remove').click();

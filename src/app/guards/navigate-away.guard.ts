@@ -13,12 +13,15 @@ export class NavigateAwayGuard {
   private readonly alerts = inject(AlertController);
 
   async canDeactivate(): Promise<boolean> {
-    if (this.orders.cartLength === 0) return true;
     const editing = await this.orders.getOrderBeingEdited().then(
       (order) => order !== undefined,
       () => false,
     );
-    return this.presentLeaveConfirm(editing);
+    const leave = this.orders.cartLength === 0 || (await this.presentLeaveConfirm(editing));
+    // Leaving ends an edit. The order goes back to the queue now, before the next screen reads the
+    // queue: the new order screen is destroyed only after that screen has started its load.
+    if (leave && editing) await this.orders.returnEditableOrder().catch((e) => console.error('Putting the edited order back failed', e));
+    return leave;
   }
 
   /** `editing`: the cart holds a pending order handed back by "Edit", which leaving puts back unchanged. */
