@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { Injector, runInInjectionContext } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { AppComponent } from './app.component';
+import { OrderService } from './services/order.service';
+
+// The device store cannot be made to fail in the browser once the start-up restore has read the queue, so this runs here.
+function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = undefined, answer: 'Cancel' | 'Log Out' = 'Cancel') {
+  const messages: string[] = [];
+  const alerts = {
+    create: vi.fn(async (o: { message: string; buttons: { text: string; handler?: () => void }[] }) => {
+      messages.push(o.message);
+      return {
+        present: async () => {},
+        onWillDismiss: async () => o.buttons.find((b) => b.text === answer)?.handler?.(),
+        onDidDismiss: async () => undefined,
+      };
+    }),
+  };
+  const orders = {
+    getPendingOrder: vi.fn(queue),
+    getOrderBeingEdited: vi.fn(async () => edited),
+    deleteAll: vi.fn(async () => {}),
+    orderPending: new Subject<number>(),
+  };
+  const nav = { navigateRoot: vi.fn(async () => true) };
+  const injector = Injector.create({
+    providers: [
+      { provide: OrderService, useValue: orders },
+      { provide: AlertController, useValue: alerts },
+      { provide: Platform, useValue: { ready: () => new Promise(() => {}) } },
+      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: { events: new Subject() } },
+    ],
+  });
+  const app = runInInjectionContext(injector, () => new AppComponent());
+  const logout = () => (app as unknown as { logout(): Promise<void> }).logout();
+  return { logout, messages, orders, nav };
+}
+
+describe('log out', () => {
+  it.each([
+    ['a queue that cannot be read', () => Promise.reject(new Error('read failed')), undefined, 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'],
+    ['an order being edited', async () => [{}], { pendingOrderId: 1 }, 'You have 2 pending orders that have not been submitted. Logging out deletes them.'],
+    ['one pending order', async () => [{}], undefined, 'You have 1 pending order that has not been submitted. Logging out deletes it.'],
+  ])('asks first with %s; "Cancel" keeps everything', async (_, queue, edited, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { logout, messages, orders, nav } = setup(queue, edited);
+    await logout();
+    expect(messages).toEqual([message]);
+    expect(orders.deleteAll).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('signs out at once with nothing pending, and after "Log Out" otherwise', async () => {
+    const empty = setup(async () => undefined);
+    await empty.logout();
+    expect(empty.messages).toEqual([]);
+    expect(empty.orders.deleteAll).toHaveBeenCalledOnce();
+    const asked = setup(() => Promise.reject(new Error('read failed')), undefined, 'Log Out');
+    await asked.logout();
+    expect(asked.orders.deleteAll).toHaveBeenCalledOnce();
+    expect(asked.nav.navigateRoot).toHaveBeenCalledWith('/login');
+  });
+});
