@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { cartTotal } from '../../models/amount';
-import type { Identifier } from '../../models/identifier';
+import { identifierText, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { DepartmentListService } from '../../services/department-list.service';
@@ -58,6 +58,8 @@ export class NewOrderPage implements OnDestroy {
   private readonly popovers = inject(PopoverController);
 
   protected readonly rowHeight = CART_ROW_HEIGHT;
+  /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
+  protected readonly trackLine = (_: number, line: CartItem) => identifierText(line.productId);
   readonly customerInfo = signal<CustomerRecord>({});
   protected readonly categories = signal<DepartmentRecord[]>([]);
   protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
