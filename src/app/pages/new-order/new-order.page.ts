@@ -247,10 +247,8 @@ export class NewOrderPage implements OnDestroy {
 
   private cleanPage(): void {
     this.customerInfo.set({});
-    // Leaving drops the changes, not the order: one being edited, or handed back and not yet
-    // taken up, goes back to the pending orders as it was.
+    // The order being edited, if any, went back to the pending orders when the leave guard let the screen go.
     this.editedOrder = undefined;
-    this.orders.returnEditableOrder().catch((e) => console.error('Putting the edited order back failed', e));
     this.orders.deleteProducts();
     this.rows.set([]);
     this.selectedCategory.set(undefined);

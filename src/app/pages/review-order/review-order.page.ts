@@ -83,6 +83,8 @@ export class ReviewOrderPage {
   private currentUser?: UserInfo;
 
   private editing = false;
+  /** Deliveries of sent orders whose emptied queue this screen shows. */
+  private deliveriesShown = 0;
 
   protected readonly BACK = BACK;
   protected readonly FORWARD = FORWARD;
@@ -93,11 +95,12 @@ export class ReviewOrderPage {
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline, closeOutline });
     // A submission may end after this screen was left and made anew: show what is left of the queue.
-    let seen = untracked(this.submissions.delivered);
+    // The screen that sent it has shown that already.
+    this.deliveriesShown = untracked(this.submissions.delivered);
     effect(() => {
       const delivered = this.submissions.delivered();
-      if (delivered === seen) return;
-      seen = delivered;
+      if (delivered === this.deliveriesShown) return;
+      this.deliveriesShown = delivered;
       untracked(() => void this.showStoredQueue());
     });
   }
@@ -251,6 +254,7 @@ export class ReviewOrderPage {
       delivered = await this.send(orders);
     } finally {
       this.submissions.end(delivered);
+      if (delivered) this.deliveriesShown = this.submissions.delivered();
     }
   }
 
