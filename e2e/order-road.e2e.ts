@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures/test';
 import { openMenu, readStore, screen, SERVER } from './fixtures/app';
 import { signIn } from './fixtures/login';
-import { cartRows, choose, openCustomerSearch, searchFor, toast } from './fixtures/new-order';
+import { addFirstProduct, cartRows, openCustomerSearch, searchFor, toast } from './fixtures/new-order';
 
 // The road of one order, through the screens only, on the reference server: sign in, take an
 // order, park it, restart the app, find it pending, submit it, and see the invoice counted.
@@ -22,15 +22,7 @@ test('an order taken on the tablet survives a restart and is submitted once', as
   await expect(search).toHaveCount(0);
   await expect(screen(page).getByLabel('Customer:', { exact: true })).toHaveValue(customerName);
 
-  await choose(page, screen(page).locator('ion-select.category'), 'Spices & Seasonings');
-  await screen(page).locator('ion-button.add-products').click();
-  const products = page.locator('ion-modal', { has: page.locator('app-product-select') });
-  const popover = page.locator('ion-popover', { has: page.locator('app-product-menu') });
-  await products.locator('.card').first().locator('.more').click();
-  await popover.locator('ion-button.plus').click();
-  await popover.locator('ion-button.add').click();
-  await expect(popover).toHaveCount(0);
-  await products.locator('ion-button.close').click();
+  await addFirstProduct(page, 'Spices & Seasonings');
   await expect(cartRows(page)).toHaveCount(1);
   await expect(cartRows(page).first().locator('.c-box')).toHaveText('1');
 

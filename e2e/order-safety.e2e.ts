@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test, indicatorPresented } from './fixtures/test';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
-import { cartRows, openCustomerSearch, searchFor, toast } from './fixtures/new-order';
+import { addFirstProduct, cartRows, openCustomerSearch, searchFor, toast } from './fixtures/new-order';
 import { openReview, trackLoadings } from './fixtures/review';
 
 // A representative's pending orders against a slow, lost or broken answer: none is lost, none goes twice.
@@ -36,6 +36,19 @@ async function go(page: Page, entry: string): Promise<void> {
   await menu.locator('.menu-entry', { hasText: entry }).click();
 }
 
+/** Submits this queue against an answer held until `release`, and lets the indicator run out meanwhile. */
+async function submitHeld(page: Page, queue: unknown[]) {
+  await page.clock.install();
+  await seedStore(page, { user: REP, pendingOrder: queue });
+  const release = await holdOrders(page);
+  const posts = postsTo(page);
+  await openReview(page);
+  await submit(page).click();
+  await expect.poll(() => posts.length).toBe(1);
+  await outlastIndicator(page);
+  return { release, posts };
+}
+
 /** Lets the 10-second submission indicator run out, so the rest of the app can be used meanwhile. */
 async function outlastIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toBeVisible();
@@ -49,14 +62,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('leaving and coming back while a submission is outstanding: one POST, the order stays untouched, the summary shows wherever the user is', async ({ page }) => {
-  await page.clock.install();
-  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a', [cartLine(1), cartLine(2)])] });
-  const release = await holdOrders(page);
-  const posts = postsTo(page);
-  await openReview(page);
-  await submit(page).click();
-  await expect.poll(() => posts.length).toBe(1);
-  await outlastIndicator(page);
+  const { release, posts } = await submitHeld(page, [pendingOrder('a', [cartLine(1), cartLine(2)])]);
 
   await go(page, 'Home');
   await go(page, 'Pending Orders');
@@ -82,14 +88,7 @@ test('leaving and coming back while a submission is outstanding: one POST, the o
 
 test('an order parked while a submission is outstanding stays pending and goes with the next "Submit"', async ({ page }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
-  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('first')] });
-  const release = await holdOrders(page);
-  const posts = postsTo(page);
-  await openReview(page);
-  await submit(page).click();
-  await expect.poll(() => posts.length).toBe(1);
-  await outlastIndicator(page);
+  const { release, posts } = await submitHeld(page, [pendingOrder('first')]);
 
   // A second order, taken through the screens on the reference server's catalogue.
   await go(page, 'New Order');
@@ -98,15 +97,7 @@ test('an order parked while a submission is outstanding stays pending and goes w
   await searchFor(search, 'Market');
   await search.locator('ion-item').first().click();
   await expect(search).toHaveCount(0);
-  await screen(page).locator('ion-select.category').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Spices & Seasonings' }).click();
-  await screen(page).locator('ion-button.add-products').click();
-  const products = page.locator('ion-modal', { has: page.locator('app-product-select') });
-  const popover = page.locator('ion-popover', { has: page.locator('app-product-menu') });
-  await products.locator('.card').first().locator('.more').click();
-  await popover.locator('ion-button.plus').click();
-  await popover.locator('ion-button.add').click();
-  await products.locator('ion-button.close').click();
+  await addFirstProduct(page, 'Spices & Seasonings');
   await expect(cartRows(page)).toHaveCount(1);
   await screen(page).locator('ion-button.add-pending').click();
   await expect(toast(page)).toHaveText('Order Added');
