@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { looseEquals, type Identifier } from '../models/identifier';
+import { isRecord } from '../models/json';
 import type { PendingOrder } from '../models/records';
 import { StoreKeys } from '../models/store-keys';
 import { KEY_VALUE_STORE } from './key-value-store';
@@ -70,7 +71,5 @@ export class SubmissionService {
 }
 
 function asUnanswered(value: unknown): UnansweredSubmission | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const orders = (value as { orders?: unknown }).orders;
-  return Array.isArray(orders) ? (value as UnansweredSubmission) : undefined;
+  return isRecord(value) && Array.isArray(value['orders']) ? (value as unknown as UnansweredSubmission) : undefined;
 }

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { looseEquals, type Identifier } from '../../models/identifier';
+import { isRecord } from '../../models/json';
 import type { CatalogCacheEntry, ProductRecord } from '../../models/records';
 import { shouldSearch } from '../../models/search-rule';
 import { catalogCacheKey } from '../../models/store-keys';
@@ -192,9 +193,6 @@ export class ProductCatalog {
 /** An entry that is not a record has nothing to show on a card and would break the list. */
 function recordsOf(list: unknown): ProductRecord[] {
   if (!Array.isArray(list)) return [];
+  const isProduct = (value: unknown): value is ProductRecord => isRecord(value);
   return list.every(isProduct) ? list : list.filter(isProduct);
-}
-
-function isProduct(value: unknown): value is ProductRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
