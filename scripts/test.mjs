@@ -1,4 +1,4 @@
-// Every test: the type check, unit tests (Vitest), then the end-to-end build and the Playwright tests in Chromium.
+// Every test: lint and the format check, the type check, unit tests (Vitest), then the end-to-end build and the Playwright tests in Chromium.
 // Ends with one line "N passed, N failed" counting both, also written to .e2e/summary.txt.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,12 +8,21 @@ const unitJson = '.e2e/vitest.json';
 const e2eJson = '.e2e/results.json';
 for (const f of [unitJson, e2eJson]) rmSync(f, { force: true });
 
-const run = (cmd, args, env = {}) =>
-  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+const run = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
 let passed = 0;
 let failed = 0;
 let broken = false;
+
+// Lint and format first: each that fails counts as one failed check, and the rest still runs.
+if (run('npm', ['run', '--silent', 'lint']) !== 0) {
+  console.error('Lint failed: npm run lint lists the findings.');
+  failed += 1;
+}
+if (run('npx', ['prettier', '--check', '.']) !== 0) {
+  console.error('Format check failed: npx prettier --write . formats the files listed.');
+  failed += 1;
+}
 
 // Types first: the app build checks its own files, this covers tests, tools and the server.
 if (run('npm', ['run', '--silent', 'typecheck']) !== 0) {
