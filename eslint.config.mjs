@@ -18,6 +18,13 @@ const typescriptRules = {
   '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/await-thenable': 'error',
+  // Static helpers such as Angular's Validators.required do not use `this`: passing them bare is how forms are written.
+  '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+  // A caught value passed on unchanged is no new reason; new rejections must still be Errors.
+  '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+  // Off: an `async` function without `await` is the house's way to implement a promise-returning interface (test fakes,
+  // Fastify plugins) so that a throw becomes a rejection; the rules above catch the promise misuse that matters.
+  '@typescript-eslint/require-await': 'off',
 };
 
 export default defineConfig(
@@ -47,6 +54,11 @@ export default defineConfig(
     },
     rules: {
       ...typescriptRules,
+      // Angular's HttpClient hands errors on as HttpErrorResponse, which is not an Error: the request layer throws one on purpose.
+      '@typescript-eslint/only-throw-error': [
+        'error',
+        { allow: [{ from: 'package', package: '@angular/common', name: 'HttpErrorResponse' }], allowRethrowing: true },
+      ],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
     },

@@ -79,12 +79,12 @@ export async function runServerBench(
   const dept = SEED_FACTS.largestDepartment;
 
   const submissions = async (base: string, label: string) => {
-    const catalogue = JSON.parse(await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as Array<{
+    const catalogue = JSON.parse((await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as string) as Array<{
       UPC: string | number;
       Description: string;
     }>;
     const customers = JSON.parse(
-      await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json(),
+      (await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json()) as string,
     ) as Array<{ ID: number }>;
     // Each request gets its own quantities, so that none is taken for a resend of another.
     const body = (n: number) =>
@@ -121,9 +121,9 @@ export async function runServerBench(
       ),
     );
     figures.push(await submissions(base, 'FULL'));
-    const again = await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json();
+    const again = (await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json()) as string;
     const [c] = JSON.parse(again) as Array<{ ID: number }>;
-    const [p] = JSON.parse(await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as Array<{ UPC: string | number }>;
+    const [p] = JSON.parse((await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as string) as Array<{ UPC: string | number }>;
     const line = { Username: 'rep1', CustomerId: c.ID, Upc: p.UPC, Qty: '1', Description: 'x', Price: '1.00', Tax: '0.0', DepId: dept };
     const resend = JSON.stringify({ DATAFORM: JSON.stringify(Array.from({ length: 20 }, () => ({ order: Array(20).fill(line) }))) });
     figures.push(

@@ -63,8 +63,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A number where a text belongs is refused, not quietly turned into the text.
     ajv: { customOptions: { coerceTypes: false } },
     // The default answer to a malformed address repeats the address, which may hold credentials.
-    frameworkErrors: (err, _req, reply: FastifyReply) =>
-      reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' }),
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      void reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' });
+    },
     ...(options.tls ? { https: { ...nodeServerOptions, ...options.tls } } : { http: nodeServerOptions }),
   };
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
@@ -93,7 +94,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (nestsDeeperThan(body, limits.maxJsonDepth)) {
       return done(badRequest(`the body nests deeper than ${limits.maxJsonDepth} levels`), undefined);
     }
-    json(req, body, (err, value) => {
+    // The default parser answers through `done`; what it returns is of no use here.
+    void json(req, body, (err, value) => {
       if (err) return done(err, undefined);
       try {
         assertWellFormed(value, body, 'the body');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { limitsFromEnv } from '../src/settings';
-import { creds, doubleDecoded, seg, startServer } from './fixture';
+import { creds, doubleDecoded, refusal, seg, startServer } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let s: Server;
@@ -22,7 +22,7 @@ describe('sign-in attempts', () => {
 
     const refused = await signIn('rep1', 'quorvale');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error_description: expect.stringMatching(/try again/) });
+    expect(refused.json()).toEqual(refusal(expect.stringMatching(/try again/)));
     expect(refused.body).not.toContain('quorvale');
     expect(Number(refused.headers['retry-after'])).toBe(2);
     // The user name is what is limited, in any case and from any address.
@@ -87,7 +87,10 @@ describe('audit log', () => {
     await s.app.inject({ url: '/departments' });
 
     const text = readFileSync(auditPath, 'utf8');
-    const lines = text.trim().split('\n').map((l) => JSON.parse(l));
+    const lines = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<'time' | 'route' | 'user' | 'address' | 'outcome' | 'request', string>);
     expect(lines.map((l) => [l.route, l.user, l.outcome])).toEqual([
       ['POST /LoginUser', 'rep1', 'signed in'],
       ['POST /LoginUser', 'rep1', 'wrong user name or password'],

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { creds, doubleDecoded, seg, startServer } from './fixture';
+import { creds, doubleDecoded, refusal, seg, startServer } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let s: Server;
@@ -41,7 +41,7 @@ describe('requests from other web sites', () => {
     const before = rep1Hash();
     const res = await s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds('rep1', 'taken-over'))}`, headers });
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ error_description: expect.any(String) });
+    expect(res.json()).toEqual(refusal());
     expect(rep1Hash()).toBe(before);
     const signIn = await s.app.inject({ method: 'POST', url: '/LoginUser', payload: { DATAFORM: creds('rep1', 'quorvale') } });
     expect(signIn.json()).toBe('Dana Whitfield');

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED_FACTS } from '../src/seed';
-import { creds, doubleDecoded, post, PUBLIC_URL, seg, startServer } from './fixture';
+import { creds, doubleDecoded, post, PUBLIC_URL, refusal, seg, startServer } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let s: Server;
@@ -45,7 +45,7 @@ describe('sign-in and passwords', () => {
   it('reads credentials one byte per character, not as UTF-8', async () => {
     const other = await startServer({ demoPassword: 'pässwört' });
     try {
-      const signIn = (b64: string) => post(other.app, '/LoginUser', { DATAFORM: b64 }).then((r) => r.json());
+      const signIn = (b64: string) => post(other.app, '/LoginUser', { DATAFORM: b64 }).then((r) => r.json<unknown>());
       expect(await signIn(creds('rep1', 'pässwört'))).toBe('Dana Whitfield');
       const utf8 = Buffer.from(JSON.stringify({ Username: 'rep1', Password: 'pässwört' }), 'utf8').toString('base64');
       expect(await signIn(utf8)).toBe(false);
@@ -77,7 +77,7 @@ describe('sign-in and passwords', () => {
 describe('catalogue', () => {
   it('top products: a single-encoded array of 10 records with absolute picture addresses', async () => {
     const res = await get('/products/gettop/10');
-    const top = res.json();
+    const top = res.json<Array<{ UPC: string | number; Price: unknown; Image: string }>>();
     expect(Array.isArray(top)).toBe(true);
     expect(top).toHaveLength(10);
     for (const p of top) {
@@ -196,11 +196,11 @@ describe('customers', () => {
 
   it('lists distinct locations per representative, single-encoded', async () => {
     const res = await get(`/Customers/GetFilterZip/${dana}`);
-    const locations = res.json() as Array<{ City: string; ZIP: string }>;
+    const locations = res.json<Array<{ City: string; ZIP: string }>>();
     expect(locations.length).toBeGreaterThanOrEqual(15);
     for (const l of locations) expect(Object.keys(l).sort()).toEqual(['City', 'ZIP']);
     expect(new Set(locations.map((l) => `${l.City}|${l.ZIP}`)).size).toBe(locations.length);
-    expect((await get(`/Customers/GetFilterZip/${marco}`)).json().length).toBeGreaterThan(0);
+    expect((await get(`/Customers/GetFilterZip/${marco}`)).json<unknown[]>().length).toBeGreaterThan(0);
     expect((await get(`/Customers/GetFilterZip/${seg('Nobody Here')}`)).json()).toEqual([]);
   });
 
@@ -210,7 +210,7 @@ describe('customers', () => {
       Contact: 'Ann Lee', Phone: '(614) 555-0101', State: 'OH', ZIP: '2134', Type: 'R',
     };
     const res = await post(s.app, '/Customers', { DATAFORM: JSON.stringify(record) });
-    const id = res.json();
+    const id = res.json<number>();
     expect(typeof id).toBe('number');
     expect(id).toBeGreaterThan(0);
     const found = doubleDecoded<Customer>(await get(`/customers/getdata/${seg("zed's 50/50")}/${dana}`));
@@ -236,7 +236,7 @@ describe('transport', () => {
   it('unknown routes get a JSON 404', async () => {
     const res = await get('/no/such/thing');
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error_description: expect.any(String) });
+    expect(res.json()).toEqual(refusal());
   });
 
   it.each([

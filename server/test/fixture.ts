@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,3 +42,6 @@ export function doubleDecoded<T = Record<string, unknown>>(res: LightMyRequestRe
 
 export const post = (app: FastifyInstance, url: string, payload: unknown) =>
   app.inject({ method: 'POST', url, payload: payload as object });
+
+/** The body of every refusal: one member, `error_description`, matching `text` (any text unless told). */
+export const refusal = (text: unknown = expect.any(String)): unknown => ({ error_description: text });

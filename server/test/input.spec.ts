@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nestsDeeperThan } from '../src/json';
-import { creds, doubleDecoded, seg, startServer } from './fixture';
+import { creds, doubleDecoded, refusal, seg, startServer } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let s: Server;
@@ -51,6 +51,7 @@ const without = (key: string) => {
 };
 
 // Bodies that need the fixture's customer or product are thunks, built once the server is up.
+// A body may be given as a function, made when its case runs (it may need a customer made in beforeAll).
 type Case = [label: string, method: 'GET' | 'POST', url: string, body?: unknown, status?: number, contentType?: string];
 
 const cases: Case[] = [
@@ -132,7 +133,7 @@ describe('nesting depth', () => {
 
 describe('malformed input', () => {
   it.each(cases)('%s is refused', async (_label, method, url, lazyBody, status = 400, contentType) => {
-    const body = typeof lazyBody === 'function' ? lazyBody() : lazyBody;
+    const body: unknown = typeof lazyBody === 'function' ? (lazyBody as () => unknown)() : lazyBody;
     const res = await s.app.inject({
       method,
       url,
@@ -141,7 +142,7 @@ describe('malformed input', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toEqual({ error_description: expect.any(String) });
+    expect(res.json()).toEqual(refusal());
     expect(res.body).not.toContain('GetSetPass');
   });
 
@@ -155,7 +156,7 @@ describe('malformed input', () => {
     const res = await s.app.inject({ method: method as 'GET', url });
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe(allow);
-    expect(res.json()).toEqual({ error_description: expect.any(String) });
+    expect(res.json()).toEqual(refusal());
   });
 
   it('left the database as it was', () => {

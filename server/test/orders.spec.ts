@@ -55,7 +55,7 @@ describe('order submission', () => {
       { order: [line(customerB, numericUpc, '2', '20.00')] },
     ]);
     expect(res.statusCode).toBe(200);
-    const answer = res.json();
+    const answer = res.json<string>();
     expect(answer).toMatch(/^(\d+\|){2}$/);
     const numbers = answer.split('|').filter(Boolean).map(Number);
     expect(numbers[1]).toBeGreaterThan(numbers[0]);
@@ -83,7 +83,7 @@ describe('order submission', () => {
       order: Array.from({ length: 20 }, (_, l) => line(customerA, products[(g * 20 + l) % products.length], '1', '3.10')),
     }));
     const res = await submit(groups);
-    expect(res.json().split('|').filter(Boolean)).toHaveLength(20);
+    expect(res.json<string>().split('|').filter(Boolean)).toHaveLength(20);
     expect(invoiceCount()).toBe(before + 20);
   });
 
@@ -97,7 +97,7 @@ describe('order submission', () => {
     spoil(groups);
     const res = await submit(groups);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error_description).toEqual(expect.any(String));
+    expect(res.json<{ error_description: unknown }>().error_description).toEqual(expect.any(String));
     expect(invoiceCount()).toBe(before);
   });
 });
@@ -172,10 +172,10 @@ describe('resent submissions', () => {
     try {
       const [p] = products;
       const order = { DATAFORM: JSON.stringify([{ order: [line(customerA, p, '1', '1.00')] }]) };
-      const first = (await post(short.app, '/Orders', order)).json();
+      const first = (await post(short.app, '/Orders', order)).json<string>();
       expect((await post(short.app, '/Orders', order)).json()).toBe(first);
       await new Promise((r) => setTimeout(r, 400));
-      const later = (await post(short.app, '/Orders', order)).json();
+      const later = (await post(short.app, '/Orders', order)).json<string>();
       expect(later).toMatch(/^\d+\|$/);
       expect(later).not.toBe(first);
     } finally {

@@ -28,7 +28,7 @@ function open(port: number) {
   const sock = connect(port, '127.0.0.1');
   sockets.push(sock);
   let received = '';
-  sock.on('data', (d) => (received += d));
+  sock.on('data', (d: Buffer) => (received += d.toString()));
   sock.on('error', () => {});
   const closed = new Promise<void>((r) => sock.once('close', () => r()));
   const connected = new Promise<void>((r) => sock.once('connect', () => r()));
@@ -111,7 +111,7 @@ describe('TLS', () => {
         });
       const top = await get('/products/gettop/1');
       expect(top.status).toBe(200);
-      expect(JSON.parse(top.body)[0].Image).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${port}/images/`));
+      expect((JSON.parse(top.body) as { Image: string }[])[0].Image).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${port}/images/`));
 
       // Plain HTTP on the same port gets no answer.
       const plain = open(port);

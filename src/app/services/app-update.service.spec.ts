@@ -38,7 +38,9 @@ function setup() {
     ],
   });
   const updates = runInInjectionContext(injector, () => new AppUpdateService());
-  const storeWorking = () => (storeBusy = new Promise<void>((done) => (storeDone = done)));
+  const storeWorking = () => {
+    storeBusy = new Promise<void>((done) => (storeDone = done));
+  };
   return { updates, events, unrecoverable, sw, outstanding, reload, activate: () => activated(), storeWorking, storeDone: () => storeDone() };
 }
 

@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import type { Identifier } from '../../models/identifier';
+import { plainText } from '../../models/json';
 import type { ProductRecord } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
@@ -143,7 +144,7 @@ export class ProductSelectModal implements OnInit {
     const zoom = await this.modalController.create({
       component: ImagezoomComponent,
       componentProps: { imgUrl: url },
-      htmlAttributes: { 'aria-label': `Picture of ${String(name ?? 'the product')}` },
+      htmlAttributes: { 'aria-label': `Picture of ${name === undefined || name === null ? 'the product' : plainText(name)}` },
     });
     await zoom.present();
   }

@@ -6,7 +6,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
-import { LoadingService, type LoadingSlot } from '../../services/loading.service';
+import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';

@@ -124,7 +124,7 @@ export class NewOrderPage implements OnDestroy {
       const { CustomerSearchComponent } = await import('../../modals/customer-search/customer-search.component');
       return this.modals.create({ component: CustomerSearchComponent, componentProps: { user }, htmlAttributes: { 'aria-label': 'Customer search' } });
     });
-    if (isRecord(customer)) this.customerInfo.set(customer as CustomerRecord);
+    if (isRecord(customer)) this.customerInfo.set(customer);
   }
 
   protected async openNotesModal(): Promise<void> {

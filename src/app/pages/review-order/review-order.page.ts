@@ -12,7 +12,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
-import type { JsonValue } from '../../models/json';
+import { plainText, type JsonValue } from '../../models/json';
 import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OrderLogService } from '../../services/order-log';
@@ -90,7 +90,7 @@ export class ReviewOrderPage {
   protected readonly FORWARD = FORWARD;
 
   protected readonly boxText = (line: CartItem) => (line.box === undefined || line.box === null ? '' : qtyText(line.box));
-  protected readonly fieldText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  protected readonly fieldText = plainText;
 
   constructor() {
     addIcons({ chevronBackOutline, chevronForwardOutline, closeOutline });

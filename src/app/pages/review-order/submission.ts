@@ -1,7 +1,7 @@
 import { amountOf } from '../../models/amount';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, PendingOrder } from '../../models/records';
-import type { JsonValue } from '../../models/json';
+import { plainText, type JsonValue } from '../../models/json';
 
 /** One line as the order server reads it; the member order is part of the wire format. */
 export interface OrderLine {
@@ -53,8 +53,7 @@ export function qtyText(box: number | null | undefined): string {
 
 /** Apostrophes are doubled for servers that paste the text into SQL. */
 export function descriptionText(description: unknown): string {
-  const text = description === undefined || description === null ? '' : String(description);
-  return text.replaceAll("'", "''");
+  return plainText(description).replaceAll("'", "''");
 }
 
 /**

@@ -12,7 +12,7 @@ export function pathSegment(value: JsonValue): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
-const BEYOND_ONE_BYTE = /[^\u0000-\u00ff]/;
+const BEYOND_ONE_BYTE = /[\u{100}-\u{10ffff}]/u;
 
 /**
  * The Base64 form of the sign-in record. Each character is one byte (é is E9,
