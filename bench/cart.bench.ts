@@ -2,6 +2,7 @@
 // against how many fit in view, and the frame times while it is scrolled end to end.
 // Run by hand: npx tsx bench/cart.bench.ts
 import type { Page } from '@playwright/test';
+import { putValues, waitForStore } from '../e2e/fixtures/device-store';
 import { withBenchPage } from './lib/browser';
 import { median, ms, percentile } from './lib/stats';
 
@@ -20,22 +21,8 @@ const cart = Array.from({ length: LINES }, (_, i) => ({
 
 async function seed(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + '/login');
-  await page.waitForFunction(async () => {
-    const dbs = await indexedDB.databases();
-    return dbs.some((d) => d.name === 'quorvale');
-  });
-  await page.waitForTimeout(300);
-  await page.evaluate(async (values) => {
-    const open = indexedDB.open('quorvale');
-    const conn: IDBDatabase = await new Promise((ok, fail) => {
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    const tx = conn.transaction('_ionickv', 'readwrite');
-    for (const [k, v] of Object.entries(values)) tx.objectStore('_ionickv').put(JSON.stringify(v), k);
-    await new Promise((ok) => (tx.oncomplete = ok));
-    conn.close();
-  }, { user: { username: 'rep1', name: 'Dana Whitfield' }, newOrderProducts: cart });
+  await waitForStore(page);
+  await putValues(page, { user: { username: 'rep1', name: 'Dana Whitfield' }, newOrderProducts: cart });
 }
 
 /** Scrolls the table from top to bottom and back at a steady pace, one step per frame; returns the frame intervals. */

@@ -122,7 +122,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     await p.addInitScript(() => {
       const w = window as unknown as { __timerFired: number[] };
       w.__timerFired = [];
-      const original = window.setTimeout;
+      const original = window.setTimeout.bind(window);
       window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) =>
         original(
           (...a: unknown[]) => {

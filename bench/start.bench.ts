@@ -37,7 +37,7 @@ async function measure(page: Page, firstScreen: string): Promise<Start> {
   await page.locator(firstScreen).first().waitFor({ state: 'visible' });
   const screen = await page.evaluate(() => performance.now());
   const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime).then((h) => h.jsonValue());
-  return { fcp: fcp as number, screen };
+  return { fcp: fcp, screen };
 }
 
 /** Until the worker controls the page and holds every file of the shell. */

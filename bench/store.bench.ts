@@ -5,6 +5,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium } from './lib/browser';
+
+/** What the page's bench entry offers (bench/store-entry.ts); runs inside the page. */
+interface Timings {
+  op: number[];
+  raw: number[];
+}
+type BenchWindow = { storeBench: Record<'addProduct' | 'saveOrder', (n: number, runs: number) => Promise<Timings>> };
 import { median, ms, ratio } from './lib/stats';
 
 const storeDir = '.e2e/bench-store';
@@ -27,13 +34,13 @@ try {
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['storeBenchReady'] === true);
   const runs = 15;
   for (const lines of [10, 100, 1000]) {
-    const r = await page.evaluate(([n, k]) => (window as any).storeBench.addProduct(n, k), [lines, runs]);
+    const r = await page.evaluate(([n, k]) => (window as unknown as BenchWindow).storeBench.addProduct(n, k), [lines, runs]);
     const op = median(r.op);
     const raw = median(r.raw);
     console.log(`addProduct, cart of ${lines} lines: ${ms(op)} vs raw set ${ms(raw)} -> ${ratio(op, raw)} (target <= 1.50x)`);
   }
   for (const orders of [10, 100, 500]) {
-    const r = await page.evaluate(([n, k]) => (window as any).storeBench.saveOrder(n, k), [orders, orders === 500 ? 7 : runs]);
+    const r = await page.evaluate(([n, k]) => (window as unknown as BenchWindow).storeBench.saveOrder(n, k), [orders, orders === 500 ? 7 : runs]);
     const op = median(r.op);
     const raw = median(r.raw);
     console.log(`saveOrder, queue of ${orders} orders x 20 lines: ${ms(op)} vs raw set ${ms(raw)} -> ${ratio(op, raw)} (target <= 1.50x)`);

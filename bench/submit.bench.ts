@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 import { buildPayload, payloadJson } from '../src/app/pages/review-order/submission';
 import type { CartItem, CustomerRecord, PendingOrder, ProductRecord } from '../src/app/models/records';
+import { putValues } from '../e2e/fixtures/device-store';
 import { withBenchPage } from './lib/browser';
 import { kb, median, ms, ratio } from './lib/stats';
 
@@ -44,7 +45,7 @@ const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), limits: { 
 let queue: PendingOrder[];
 try {
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
-  const decode = async (path: string) => JSON.parse((await (await fetch(base + path)).json()) as string);
+  const decode = async (path: string): Promise<unknown> => JSON.parse((await (await fetch(base + path)).json()) as string);
   const customers = (await decode(`/customers/getdata/43215/${encodeURIComponent(REP.name)}`)) as CustomerRecord[];
   const products = (await decode('/products/getproduct/all/6')) as ProductRecord[];
   queue = queueOf(customers, products, 6);
@@ -81,18 +82,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     const page = await context.newPage();
     await page.goto(baseUrl + '/login');
     await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
-    await page.evaluate(
-      async (values) => {
-        const open = indexedDB.open('quorvale');
-        const conn: IDBDatabase = await new Promise((ok) => (open.onsuccess = () => ok(open.result)));
-        const tx = conn.transaction('_ionickv', 'readwrite');
-        for (const [k, v] of Object.entries(values)) tx.objectStore('_ionickv').put(v, k);
-        await new Promise((ok) => (tx.oncomplete = ok));
-        conn.close();
-      },
-      // The device store keeps JSON text.
-      { user: JSON.stringify(REP), pendingOrder: JSON.stringify(queue) },
-    );
+    await putValues(page, { user: REP, pendingOrder: queue });
     await page.goto(baseUrl + '/review-order');
     const submit = page.locator('app-review-order ion-button.submit');
     await submit.waitFor({ state: 'visible' });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, indicatorPresented } from './fixtures/test';
 import { readStore, REP, screen, seedStore, SERVER } from './fixtures/app';
-import { answer, checkRetypeRule, field, heldAnswer, passwordCredentials, toast } from './fixtures/login';
+import { answerText, checkRetypeRule, field, heldAnswer, passwordCredentials, toast } from './fixtures/login';
 
 // Every test here fakes the password endpoint: rep1's password on the shared server stays as it is.
 const SET_PASSWORD = SERVER + '/LoginUser/GetSetPass/**';
@@ -27,7 +27,7 @@ async function expectFormEmptied(page: Page): Promise<void> {
 }
 
 test('shows the name sign-in returned, the version, and changes the password of the user name typed at sign-in', async ({ page }) => {
-  await page.route(SET_PASSWORD, (r) => answer(r, 'true'));
+  await page.route(SET_PASSWORD, (r) => answerText(r, 'true'));
   await openAccount(page, { username: 'rep1', name: 'Dana Whitfield' });
   await expect(screen(page).locator('h1')).toHaveText('Dana Whitfield');
   await expect(screen(page).locator('.version')).toHaveText('Version 061120.1');
@@ -44,10 +44,10 @@ test('shows the name sign-in returned, the version, and changes the password of 
 });
 
 const failures: [string, string, (page: Page) => Promise<unknown>][] = [
-  ['a false answer', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => answer(r, 'false'))],
-  ['an error status', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => answer(r, '{"error_description":"down"}', 500))],
+  ['a false answer', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => answerText(r, 'false'))],
+  ['an error status', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => answerText(r, '{"error_description":"down"}', 500))],
   ['an unreachable server', 'new-pass', (page) => page.route(SET_PASSWORD, (r) => r.abort('connectionrefused'))],
-  ['a password with a character above U+00FF', 'pass\u20ac', (page) => page.route(SET_PASSWORD, (r) => answer(r, 'true'))],
+  ['a password with a character above U+00FF', 'pass\u20ac', (page) => page.route(SET_PASSWORD, (r) => answerText(r, 'true'))],
 ];
 for (const [name, password, fake] of failures) {
   test(`${name} ends in "Error changing password" with the form emptied and the user kept`, async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { openMenu, REP, screen, seedStore, SERVER } from './fixtures/app';
+import { openMenu, REP, screen, seedStore, SERVER, serverList } from './fixtures/app';
 import { answer, doubleEncoded, holdRequests, loadingIndicator, showAgain } from './fixtures/reference-screens';
 
 const LOCATIONS = SERVER + '/Customers/GetFilterZip/**';
@@ -63,10 +63,10 @@ async function fakeServer(page: Page, places: unknown[], customers: (zip: string
 test.describe('with the order server', () => {
   test('the representative\'s locations as "City ZIP", then the customers of the ZIP chosen', async ({ page, request }) => {
     const name = encodeURIComponent(REP.name);
-    const places: { City: string; ZIP: string }[] = await (await request.get(`${SERVER}/Customers/GetFilterZip/${name}`)).json();
+    const places = (await (await request.get(`${SERVER}/Customers/GetFilterZip/${name}`)).json()) as { City: string; ZIP: string }[];
     expect(places.length).toBeGreaterThan(3);
     const place = places.find((p) => p.ZIP === '43215')!;
-    const expected: Customer[] = JSON.parse(await (await request.get(`${SERVER}/customers/getdata/43215/${name}`)).json());
+    const expected = await serverList<Customer>(request, `/customers/getdata/43215/${name}`);
     expect(expected.length).toBeGreaterThan(1);
 
     const asked: string[] = [];

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { REP, SERVER } from './fixtures/app';
+import { postedDataform, REP, SERVER, serverList } from './fixtures/app';
 import {
   createDialog,
   customerField,
@@ -53,10 +53,10 @@ test.describe('customer search on the order server', () => {
     await expect(helpText(dialog)).toHaveText('No Results Found');
     expect(searches).toHaveLength(0);
 
-    const expected = JSON.parse(await (await request.get(`${SERVER}/customers/getdata/deli/Dana%20Whitfield`)).json());
+    const expected = await serverList<Record<'accno' | 'ID' | 'Customer' | 'Address' | 'Phone' | 'ZIP', string>>(request, '/customers/getdata/deli/Dana%20Whitfield');
     expect(expected.length).toBeGreaterThan(1);
     await searchFor(dialog, 'deli');
-    await expect(entries(dialog)).toHaveText(expected.map((c: { Customer: string; ZIP: string }) => `${c.Customer} ${c.ZIP}`));
+    await expect(entries(dialog)).toHaveText(expected.map((c) => `${c.Customer} ${c.ZIP}`));
     expect(searches.map((r) => new URL(r.url()).pathname)).toEqual(['/customers/getdata/deli/Dana%20Whitfield']);
 
     await entries(dialog).nth(1).click();
@@ -92,7 +92,7 @@ test.describe('customer search on the order server', () => {
 
     const sent = page.waitForRequest((r) => r.url() === CREATE && r.method() === 'POST');
     await button.click();
-    const payload = JSON.parse(JSON.parse((await sent).postData() ?? '{}').DATAFORM);
+    const payload = postedDataform((await sent).postData());
     expect(payload).toEqual({ ...form(name), ZIP: '4123', CustRep: REP.name });
     await expect(toast(page)).toHaveText('Customer created');
     await expect(create).toHaveCount(0);

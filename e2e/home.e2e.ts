@@ -39,7 +39,7 @@ async function rowSizes(page: Page): Promise<number[]> {
 
 test.describe('top products from the order server', () => {
   test('the ten products in the server order, four to a row, each with picture, description and price', async ({ page, request }) => {
-    const top: Product[] = await (await request.get(TOP)).json();
+    const top = (await (await request.get(TOP)).json()) as Product[];
     expect(top).toHaveLength(10);
     await openHome(page);
     await expect(cards(page)).toHaveCount(10);

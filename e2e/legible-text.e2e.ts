@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cartLine, pendingOrder, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { cartLine, pendingOrder, REP, screen, seedStore, serverList } from './fixtures/app';
 import { openCustomerSearch } from './fixtures/new-order';
 import { openProducts } from './fixtures/products';
 
@@ -24,7 +24,7 @@ function textUnder12px(page: Page): Promise<string[]> {
         shown = s.display !== 'none' && Number(s.opacity) > 0 && !a.classList.contains('ion-page-hidden');
       }
       if (!shown) continue;
-      const height = (el as HTMLElement).offsetHeight;
+      const height = el.offsetHeight;
       const size = parseFloat(getComputedStyle(el).fontSize) * (height ? box.height / height : 1);
       if (size < 11.95) found.push(`${size.toFixed(1)}px <${el.tagName.toLowerCase()} class="${el.className}">${node.textContent.trim().slice(0, 40)}`);
     }
@@ -39,7 +39,7 @@ const VIEWPORTS = [
 
 test('no screen or dialog draws text under 12px, in either orientation', async ({ page, request }) => {
   test.setTimeout(90_000);
-  const [first] = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { Description: string }[];
+  const [first] = await serverList<{ Description: string }>(request, '/departments');
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     const check = async (where: string) => expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);

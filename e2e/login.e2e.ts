@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, indicatorPresented } from './fixtures/test';
 import { openMenu, readStore, screen, SERVER } from './fixtures/app';
 import {
-  answer,
+  answerText,
   checkRetypeRule,
   field,
   fillSignIn,
@@ -61,7 +61,7 @@ test.describe('sign in', () => {
   const failures: [string, (page: Page) => Promise<unknown>][] = [
     ['a wrong password', async () => {}],
     ['an empty answer', (page) => page.route(SIGN_IN, (r) => r.fulfill({ status: 200, body: '' }))],
-    ['an error status', (page) => page.route(SIGN_IN, (r) => answer(r, '{"error_description":"down"}', 500))],
+    ['an error status', (page) => page.route(SIGN_IN, (r) => answerText(r, '{"error_description":"down"}', 500))],
     ['an unreachable server', (page) => page.route(SIGN_IN, (r) => r.abort('connectionrefused'))],
   ];
   for (const [name, fake] of failures) {
@@ -89,7 +89,7 @@ test.describe('sign in', () => {
 
   test('a user name with a character above U+00FF sends nothing and shows the sign-in error', async ({ page }) => {
     let sent = 0;
-    await page.route(SIGN_IN, (r) => (sent++, answer(r, '"Dana Whitfield"')));
+    await page.route(SIGN_IN, (r) => (sent++, answerText(r, '"Dana Whitfield"')));
     await page.goto('/login');
     await fillSignIn(page, 'rep\u0141', 'quorvale');
     await signInButton(page).click();
@@ -123,9 +123,9 @@ test.describe('sign in', () => {
 
 test.describe('new account', () => {
   test('"?" leads to the new-account card; a set-password failure stays noted, a failed sign-in hides "Password Set."', async ({ page }) => {
-    await page.route(SIGN_IN, (r) => answer(r, '"?"'));
+    await page.route(SIGN_IN, (r) => answerText(r, '"?"'));
     let setAnswer = 'false';
-    await page.route(SET_PASSWORD, (r) => answer(r, setAnswer));
+    await page.route(SET_PASSWORD, (r) => answerText(r, setAnswer));
     await page.goto('/login');
     await fillSignIn(page, 'newrep', 'typed');
     await signInButton(page).click();
@@ -156,14 +156,14 @@ test.describe('new account', () => {
 
     // A failed sign-in hides the notice that the password was set.
     await page.unroute(SIGN_IN);
-    await page.route(SIGN_IN, (r) => answer(r, 'false'));
+    await page.route(SIGN_IN, (r) => answerText(r, 'false'));
     await signInButton(page).click();
     await expect(notices(page)).toHaveText([WRONG]);
   });
 
   test('the retype check: only a change of the retype text compares', async ({ page }) => {
-    await page.route(SIGN_IN, (r) => answer(r, '"?"'));
-    await page.route(SET_PASSWORD, (r) => answer(r, 'true'));
+    await page.route(SIGN_IN, (r) => answerText(r, '"?"'));
+    await page.route(SET_PASSWORD, (r) => answerText(r, 'true'));
     await page.goto('/login');
     await field(page, 'Username:').fill('newrep');
     await signInButton(page).click();
@@ -207,7 +207,7 @@ test.describe('new account', () => {
 
 test('after log out and a new sign-in no screen shows the previous user', async ({ page }) => {
   // The previous user is a faked one, so the real demo sign-in comes second.
-  await page.route(SIGN_IN, (r) => answer(r, '"Previous Rep"'));
+  await page.route(SIGN_IN, (r) => answerText(r, '"Previous Rep"'));
   await signIn(page, 'prev', 'secret');
   let menu = await openMenu(page);
   await menu.locator('.menu-entry', { hasText: 'Account' }).click();

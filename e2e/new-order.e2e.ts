@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { cartLine, openMenu, readStore, REP, screen, SERVER } from './fixtures/app';
+import { cartLine, openMenu, readStore, REP, screen, SERVER, serverList } from './fixtures/app';
 import {
   CUSTOMER_LABELS,
   cartRows,
@@ -32,7 +32,7 @@ async function expectEnabled(page: Page, states: Record<string, boolean>): Promi
 /** Rows of the cart table as shown: Box, Description, Price. */
 async function shownRows(page: Page): Promise<string[][]> {
   return cartRows(page).evaluateAll((rows) =>
-    rows.map((r) => ['.c-box', '.c-desc', '.c-price'].map((c) => r.querySelector(c)!.textContent!.trim())),
+    rows.map((r) => ['.c-box', '.c-desc', '.c-price'].map((c) => r.querySelector(c)!.textContent.trim())),
   );
 }
 
@@ -57,9 +57,9 @@ test.describe('new order on the order server', () => {
     const created = await request.post(SERVER + '/Customers', {
       data: { DATAFORM: JSON.stringify({ Address: '9 Spice Row', City: 'Dublin', CustRep: REP.name, Customer: name, Contact: 'Ana', Phone: '(614) 555-0142', State: 'OH', ZIP: '43017', Type: 'R' }) },
     });
-    const id = await created.json();
+    const id = (await created.json()) as number;
     expect(id).toBeGreaterThan(0);
-    const catalog = JSON.parse(await (await request.get(SERVER + '/products/getproduct/all/9')).json());
+    const catalog = await serverList<{ UPC: number | string; Description: string; Price: number }>(request, '/products/getproduct/all/9');
 
     await page.clock.setFixedTime(new Date(2024, 4, 2, 10, 5, 7));
     await openNewOrder(page);
@@ -123,7 +123,7 @@ test.describe('new order on the order server', () => {
 
     const stored = await readStore(page);
     expect(stored.newOrderProducts).toBeUndefined();
-    const [order] = stored.pendingOrder as Array<Record<string, any>>;
+    const [order] = stored.pendingOrder as Array<Record<string, unknown>>;
     expect(order.pendingOrderId).toBe(id + 5 + 7);
     expect(order.customer).toMatchObject({ ID: id, Customer: name, notes: 'Deliveries at the back door' });
     expect(order.productList).toEqual([{ box: 1, description: a.Description, productId: a.UPC, price: a.Price, deptId: 9, basePrice: a.Price }]);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore, serverList } from './fixtures/app';
 import { openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
 import { cards, catalogRequests, openProducts, searchFor, startOrder } from './fixtures/products';
 
@@ -41,7 +41,7 @@ async function serveShell(dir: string, port = 0): Promise<Shell> {
 }
 
 /** A fresh browser profile on the shell; closing it fails the test on any error that escaped the app. */
-async function openContext(browser: Browser, shell: Shell): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+async function openContext(browser: Browser, shell: Shell): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL: shell.url, serviceWorkers: 'allow', viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -149,7 +149,7 @@ test.describe('the installed shell with the network off', () => {
   });
 
   test('started offline, a department on the device is searched there, others and customers say they need the network', async ({ browser, request }) => {
-    const departments = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { ID: number; Description: string }[];
+    const departments = await serverList<{ ID: number; Description: string }>(request, '/departments');
     const [onDevice, notOnDevice] = departments;
     const { context, page, close } = await openContext(browser, shell);
     await startOrder(page);
@@ -207,7 +207,7 @@ test('a new deployment brings the update notice, and Reload brings the new versi
   let shell = await serveShell(BUILD);
   const next = mkdtempSync(join(tmpdir(), 'quorvale-next-'));
   try {
-    const { context, page, close } = await openContext(browser, shell);
+    const { page, close } = await openContext(browser, shell);
     await page.goto('/login');
     await untilInstalled(page);
     const notice = page.locator('app-status-banners .update');

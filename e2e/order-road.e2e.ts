@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures/test';
-import { openMenu, readStore, screen, SERVER } from './fixtures/app';
+import { openMenu, readStore, screen, SERVER, postedDataform } from './fixtures/app';
 import { signIn } from './fixtures/login';
 import { addFirstProduct, cartRows, openCustomerSearch, searchFor, toast } from './fixtures/new-order';
 
@@ -48,7 +48,7 @@ test('an order taken on the tablet survives a restart and is submitted once', as
   await summary.locator('button', { hasText: 'OK' }).click();
   await expect(screen(page).getByText('No Order Pending')).toBeVisible();
   expect(posts).toHaveLength(1);
-  const [group] = JSON.parse(JSON.parse(posts[0]).DATAFORM) as { order: Record<string, unknown>[] }[];
+  const [group] = postedDataform<{ order: Record<string, unknown>[] }[]>(posts[0]);
   expect(group.order).toHaveLength(1);
   expect(group.order[0]).toMatchObject({ Username: 'rep1', Qty: '1', Tax: '0.0', DepId: 9 });
   expect((await readStore(page)).pendingOrder).toBeUndefined();

@@ -198,12 +198,13 @@ test.describe('once the server has confirmed invoices, the sent orders go even i
   for (const overlay of ['ion-alert', 'ion-toast']) {
     test(`${overlay} cannot be shown`, async ({ page }) => {
       await page.addInitScript((tag) => {
+        // eslint-disable-next-line @typescript-eslint/unbound-method -- kept to be called on each document with .call(this)
         const create = Document.prototype.createElement;
         Document.prototype.createElement = function (this: Document, name: string, options?: ElementCreationOptions) {
           const element = create.call(this, name, options);
           if (name.toLowerCase() === tag) Object.defineProperty(element, 'present', { value: () => Promise.reject(new Error(`${tag} broke`)) });
           return element;
-        } as typeof Document.prototype.createElement;
+        };
       }, overlay);
       await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a'), pendingOrder('b')] });
       await page.route(ORDERS, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '"601|602|"' }));

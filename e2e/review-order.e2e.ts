@@ -63,7 +63,7 @@ test.describe('one order shown', () => {
 
   test('shows the customer with placeholders for empty fields, the lines and the total', async ({ page }) => {
     const order = orderFor('Corner Deli', [cartLine(1, 1.5, 10), { ...cartLine(2, 2, 3.25), description: "Farmer's Pride Lemons" }, noCount]);
-    order.customer = { ID: 12, Customer: 'Corner Deli', accno: '', Address: '', Phone: '' } as typeof order.customer;
+    order.customer = { ID: 12, Customer: 'Corner Deli', accno: '', Address: '', Phone: '' };
     await seedStore(page, { user: REP, pendingOrder: [order] });
     await openReview(page);
     await expect(shown(page).locator('h2')).toHaveText('Pending Order');

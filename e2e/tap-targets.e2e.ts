@@ -35,7 +35,7 @@ function smallTargets(layer: Locator): Promise<string[]> {
       walk(root);
       if (root.shadowRoot) walk(root.shadowRoot);
       const set = new Set(found);
-      const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+      const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host) ?? null;
       const inner = (el: Element) => {
         for (let p = parentOf(el); p; p = parentOf(p)) if (set.has(p)) return true;
         return false;
