@@ -59,76 +59,14 @@ export function descriptionText(description: unknown): string {
 /**
  * Two decimals, rounded on the double's exact binary value with halves away from zero:
  * 1.125 is exactly representable and gives 1.13, while 2.675 is stored just below
- * the half and gives 2.67. No exponent however large the amount.
+ * the half and gives 2.67. toFixed does exactly this below 1e21; from there on it
+ * writes an exponent, but every double that large is a whole number.
  */
 export function pricePayloadText(price: unknown): string {
   const x = amountOf(price);
   if (!Number.isFinite(x)) return String(x);
-  const sign = x < 0 ? '-' : '';
   const abs = Math.abs(x);
-  return sign + (abs < 1e13 ? fastCents(abs) : centsText(exactCents(abs)));
-}
-
-/**
- * abs * 100 in floating point is within half an ulp of the true product, so unless it lies
- * that close to a half cent the rounded cent is that of the exact product. Near a half
- * (as with every half box at an odd-cent price) the product's rounding error, recovered
- * exactly, decides.
- */
-function fastCents(abs: number): string {
-  const y = abs * 100;
-  const whole = Math.floor(y);
-  const offHalf = y - whole - 0.5;
-  let up = offHalf > 0;
-  if (Math.abs(offHalf) <= y * 2 ** -50 + Number.MIN_VALUE) {
-    // y and the half are this close, so y - half is exact; the true product is y + error.
-    up = offHalf >= -productError(abs, 100, y);
-  }
-  const cents = up ? whole + 1 : whole;
-  const frac = cents % 100;
-  return (cents - frac) / 100 + CENT_DIGITS[frac];
-}
-
-const CENT_DIGITS = Array.from({ length: 100 }, (_, i) => `.${String(i).padStart(2, '0')}`);
-
-const SPLITTER = 134217729; // 2^27 + 1
-
-/** a * b - p exactly, for p = fl(a * b) (Dekker's product); no overflow or underflow at cent scale. */
-function productError(a: number, b: number, p: number): number {
-  let c = SPLITTER * a;
-  const aHigh = c - (c - a);
-  const aLow = a - aHigh;
-  c = SPLITTER * b;
-  const bHigh = c - (c - b);
-  const bLow = b - bHigh;
-  return aHigh * bHigh - p + aHigh * bLow + aLow * bHigh + aLow * bLow;
-}
-
-/** round_half_up(abs * 100) computed on abs = mantissa * 2^exponent exactly. */
-function exactCents(abs: number): bigint {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, abs);
-  const high = view.getUint32(0);
-  const biased = (high >>> 20) & 0x7ff;
-  let mantissa = (BigInt(high & 0xfffff) << 32n) | BigInt(view.getUint32(4));
-  let exponent: number;
-  if (biased === 0) {
-    exponent = -1074;
-  } else {
-    mantissa |= 1n << 52n;
-    exponent = biased - 1075;
-  }
-  if (exponent >= 0) return (mantissa << BigInt(exponent)) * 100n;
-  const scaled = mantissa * 100n;
-  const divisor = 1n << BigInt(-exponent);
-  const quotient = scaled / divisor;
-  const remainder = scaled - quotient * divisor;
-  return 2n * remainder >= divisor ? quotient + 1n : quotient;
-}
-
-function centsText(cents: bigint): string {
-  const digits = cents.toString().padStart(3, '0');
-  return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return (x < 0 ? '-' : '') + (abs < 1e21 ? abs.toFixed(2) : `${BigInt(abs)}.00`);
 }
 
 /**
