@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,6 +11,12 @@ import { LoadingService, type LoadingSlot } from '../../services/loading.service
 import { OrderService } from '../../services/order.service';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
 import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
+
+/**
+ * Where the screen is in its one flow. Signing in, perhaps after a refusal or after a new
+ * account's first password was set; or setting that first password, perhaps after a refusal.
+ */
+export type LoginStep = 'signIn' | 'signInRefused' | 'passwordSet' | 'newAccount' | 'newAccountRefused';
 
 /** What an input event of ion-input carries. */
 interface InputEvent {
@@ -33,14 +39,14 @@ export class LoginPage implements OnInit {
 
   protected readonly username = signal('');
   protected readonly password = signal('');
-  protected readonly signinError = signal(false);
-  protected readonly newAccount = signal(false);
-  protected readonly newAccountError = signal(false);
-  protected readonly newAccountConfirmation = signal(false);
+  protected readonly step = signal<LoginStep>('signIn');
+  protected readonly settingPassword = computed(() => this.step() === 'newAccount' || this.step() === 'newAccountRefused');
   protected readonly passwordSetForm = passwordForm();
 
   /** The account that answered "?": its first password is set, whatever the field holds by then. */
   private newAccountUsername = '';
+  /** A failure to set a first password stays noted for as long as the screen exists: the card shows it on each return. */
+  private passwordSetFailed = false;
   /** One indicator at a time: a new one replaces the last, and each outcome dismisses the latest. */
   private readonly indicator: LoadingSlot = {};
 
@@ -75,46 +81,35 @@ export class LoginPage implements OnInit {
       const password = this.password() || '';
       const result = await this.whileLoading('Signing in..', () => this.server.signIn(username, password));
       if (result.kind === 'wrong') {
-        this.signinFailed();
+        this.step.set('signInRefused');
+      } else if (result.kind === 'newAccount') {
+        this.newAccountUsername = username;
+        this.step.set(this.passwordSetFailed ? 'newAccountRefused' : 'newAccount');
       } else {
-        this.signinError.set(false);
-        this.newAccountConfirmation.set(false);
-        if (result.kind === 'newAccount') {
-          this.newAccountUsername = username;
-          this.newAccount.set(true);
-        } else {
-          // Not awaited: the store runs the write before the home guard's read.
-          this.orders.storeUserInfo({ username, name: result.name }).catch((e) => console.error('Storing the user failed', e));
-          void this.nav.navigateForward('/home');
-        }
+        this.step.set('signIn');
+        // Not awaited: the store runs the write before the home guard's read.
+        this.orders.storeUserInfo({ username, name: result.name }).catch((e) => console.error('Storing the user failed', e));
+        void this.nav.navigateForward('/home');
       }
     } catch {
-      this.signinFailed();
+      this.step.set('signInRefused');
     }
   }
 
   /** Run by the set-password form, which shows its indicator and resets itself around it. */
   protected readonly createPassword = async (formValue: PasswordValue): Promise<void> => {
+    let set = false;
     try {
-      if (await this.server.setPassword(this.newAccountUsername, formValue.Password)) {
-        this.newAccountConfirmation.set(true);
-        this.newAccount.set(false);
-      } else {
-        this.newAccountError.set(true);
-      }
+      set = await this.server.setPassword(this.newAccountUsername, formValue.Password);
     } catch {
-      this.newAccountError.set(true);
+      // Told as a refusal, like a false answer.
     }
+    if (!set) this.passwordSetFailed = true;
+    this.step.set(set ? 'passwordSet' : 'newAccountRefused');
   };
 
   protected backToSignIn(): void {
-    this.newAccount.set(false);
-  }
-
-  private signinFailed(): void {
-    this.signinError.set(true);
-    this.newAccount.set(false);
-    this.newAccountConfirmation.set(false);
+    this.step.set('signIn');
   }
 
   private whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
