@@ -7,7 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
-import { IonicKeyValueStore } from './services/ionic-key-value-store';
+import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
 import { TOASTER, type Toaster } from './services/toaster';
 import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
     // The installable shell: after one visit the app opens without the network. Registered a little
