@@ -29,12 +29,22 @@ export const appConfig: ApplicationConfig = {
   ],
 };
 
-/** Ionic's toast controller, loaded with the first toast rather than with the app. */
+const loadToastController = () => import('@ionic/angular/toast-controller');
+
+/**
+ * Ionic's toast controller, kept out of the first bundle but fetched once the app is up, so a
+ * failure shown while the tablet is offline (before the service worker holds the files) still shows.
+ */
 function lazyToaster(): Toaster {
   const injector = inject(Injector);
+  if (typeof window !== 'undefined') {
+    const preload = () => setTimeout(() => void loadToastController().catch((e) => console.warn('Toasts not preloaded', e)), 1000);
+    if (document.readyState === 'complete') preload();
+    else window.addEventListener('load', preload, { once: true });
+  }
   return {
     async create(options) {
-      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const { ToastController } = await loadToastController();
       return injector.get(ToastController).create(options);
     },
   };
