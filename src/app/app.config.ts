@@ -7,7 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
-import { IonicKeyValueStore } from './services/ionic-key-value-store';
+import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
 import { TOASTER, type Toaster } from './services/toaster';
 import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
     // The installable shell: after one visit the app opens without the network. Registered a little
@@ -29,12 +29,22 @@ export const appConfig: ApplicationConfig = {
   ],
 };
 
-/** Ionic's toast controller, loaded with the first toast rather than with the app. */
+const loadToastController = () => import('@ionic/angular/toast-controller');
+
+/**
+ * Ionic's toast controller, kept out of the first bundle but fetched once the app is up, so a
+ * failure shown while the tablet is offline (before the service worker holds the files) still shows.
+ */
 function lazyToaster(): Toaster {
   const injector = inject(Injector);
+  if (typeof window !== 'undefined') {
+    const preload = () => setTimeout(() => void loadToastController().catch((e) => console.warn('Toasts not preloaded', e)), 1000);
+    if (document.readyState === 'complete') preload();
+    else window.addEventListener('load', preload, { once: true });
+  }
   return {
     async create(options) {
-      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const { ToastController } = await loadToastController();
       return injector.get(ToastController).create(options);
     },
   };
