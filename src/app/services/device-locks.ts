@@ -27,7 +27,7 @@ export class WebLocks implements DeviceLocks {
   async tryExclusive<T>(name: string, work: () => Promise<T>): Promise<{ granted: true; value: T } | { granted: false }> {
     return (await this.locks.request(name, { ifAvailable: true }, async (lock) =>
       lock === null ? { granted: false as const } : { granted: true as const, value: await work() },
-    )) as { granted: true; value: T } | { granted: false };
+    ));
   }
 
   async isHeld(name: string): Promise<boolean> {

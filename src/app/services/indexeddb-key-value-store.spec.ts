@@ -71,6 +71,7 @@ describe('IndexedDbKeyValueStore', () => {
     const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory);
     await store.write({ a: 1, b: 2 });
     // The device refuses the second part after the first was issued, as a full disk does.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with .call(this)
     const put = IDBObjectStore.prototype.put;
     const refused = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
       if (key === 'b') throw new DOMException('full', 'QuotaExceededError');
