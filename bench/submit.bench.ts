@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
-import { buildPayload, payloadJson } from '../src/app/pages/review-order/submission';
+import { buildPayload, payloadJson } from '../src/app/services/api/order-payload';
 import type { CartItem, CustomerRecord, PendingOrder, ProductRecord } from '../src/app/models/records';
 import { putValues } from '../e2e/fixtures/device-store';
 import { withBenchPage } from './lib/browser';

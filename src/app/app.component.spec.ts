@@ -8,7 +8,11 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
+import { FeedbackService } from './services/feedback.service';
+import { LoadingService } from './services/loading.service';
 import { OrderService } from './services/order.service';
+import { SessionService } from './services/session.service';
+import { TOASTER } from './services/toaster';
 
 // The device store cannot be made to fail in the browser once the start-up restore has read the queue, so this runs here.
 function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = undefined, answer: 'Cancel' | 'Log Out' = 'Cancel', unanswered: unknown = undefined) {
@@ -39,6 +43,10 @@ function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = un
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { events: new Subject() } },
+      { provide: TOASTER, useValue: {} },
+      { provide: LoadingService, useValue: {} },
+      FeedbackService,
+      SessionService,
     ],
   });
   const app = runInInjectionContext(injector, () => new AppComponent());

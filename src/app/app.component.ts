@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal }
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,9 +20,8 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
-import { carries } from './models/unanswered-submission';
-import { ask } from './services/confirm';
 import { OrderService } from './services/order.service';
+import { SessionService } from './services/session.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
 
 export interface MenuEntry {
@@ -45,9 +43,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly session = inject(SessionService);
   private subscription?: Subscription;
-  private loggingOut = false;
 
   protected readonly pages: MenuEntry[] = [
     { title: 'Home', url: '/home', icon: 'home-outline' },
@@ -96,59 +93,7 @@ export class AppComponent implements OnInit, OnDestroy {
     void this.nav.navigateRoot(entry.url);
   }
 
-  protected async logout(): Promise<void> {
-    // A second tap while the first is still asking would stack a second alert.
-    if (this.loggingOut) return;
-    this.loggingOut = true;
-    try {
-      const count = await this.unsubmittedCount();
-      const nothing = count !== null && count.pending + count.atOffice === 0;
-      if (!nothing && !(await this.confirmDiscard(count))) return;
-      this.signOut();
-    } finally {
-      this.loggingOut = false;
-    }
-  }
-
-  private signOut(): void {
-    // Not awaited: the clear is issued before this returns, so the login guard reads an empty store.
-    this.orderService.deleteAll().catch((e) => console.error('Clearing the device store failed', e));
-    void this.menu.close();
-    // Root navigation, so no screen of the signed-out user survives below the login screen.
-    void this.nav.navigateRoot('/login');
-  }
-
-  /**
-   * Pending orders, with the one taken back for editing, and how many of them may already be at
-   * the office (on their way, or sent without an answer); null when they cannot be read, which
-   * must not pass for none.
-   */
-  private async unsubmittedCount(): Promise<{ pending: number; atOffice: number } | null> {
-    try {
-      const queue = (await this.orderService.getPendingOrder()) ?? [];
-      const edited = await this.orderService.getOrderBeingEdited();
-      const record = await this.orderService.getUnanswered();
-      const all = edited ? [...queue, edited] : queue;
-      const atOffice = all.filter((o) => carries(record, o)).length;
-      return { pending: all.length - atOffice, atOffice };
-    } catch (error) {
-      console.error('Reading the pending orders failed', error);
-      return null;
-    }
-  }
-
-  /** Log out deletes unsubmitted orders: say so first, since they cannot be recovered. */
-  private confirmDiscard(count: { pending: number; atOffice: number } | null): Promise<boolean> {
-    const atOffice = count?.atOffice ? `${count.atOffice} orders may already be at the office (no answer yet). Logging out deletes them from this tablet.` : '';
-    const pending =
-      count === null
-        ? 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'
-        : count.pending === 0
-          ? ''
-          : count.pending === 1
-            ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
-            : `You have ${count.pending} pending orders that have not been submitted. Logging out deletes them.`;
-    const message = [atOffice, pending].filter((m) => m !== '').join(' ');
-    return ask(this.alerts, { header: 'Log Out', message, cancel: 'Cancel', confirm: 'Log Out' });
+  protected logout(): Promise<void> {
+    return this.session.logOut();
   }
 }

@@ -8,6 +8,7 @@ import { StoreKeys } from '../models/store-keys';
 import { asUnanswered, carries, unansweredEntry, type UnansweredEntry, type UnansweredSubmission } from '../models/unanswered-submission';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';
 import { KEY_VALUE_STORE, type KeyChanges } from './key-value-store';
+import { showToast } from './feedback.service';
 import { TOASTER } from './toaster';
 
 const APP_VERSION = 'Version 061120.1';
@@ -361,17 +362,11 @@ export class OrderService {
     });
   }
 
-  async presentToast(message: string, type: number | string, duration = 2000): Promise<void> {
-    const success = looseEquals(type, 1);
-    const toast = await this.toaster.create({
-      message,
-      duration,
-      position: 'top',
-      color: success ? 'secondary' : 'danger',
-      cssClass: success ? 'toast-success' : 'toast-error',
-    });
-    await toast.present();
+  /** Kept for the screens' old calls; the toast itself is the feedback room's, and never rejects. */
+  presentToast(message: string, type: number | string, duration = 2000): Promise<void> {
+    return showToast(this.toaster, message, type, duration);
   }
+
 
   deleteSearchedProductList(): Promise<void> {
     this.store.remove(StoreKeys.searchResults).catch((e) => console.error('Search list removal failed', e));

@@ -4,7 +4,7 @@ import { AppError } from '../errors/app-error';
 import type { JsonValue } from '../models/json';
 import type { PendingOrder } from '../models/records';
 import { carries } from '../models/unanswered-submission';
-import { buildPayload, invoiceNumbers, payloadJson } from '../pages/review-order/submission';
+import { buildPayload, invoiceNumbers, payloadJson } from './api/order-payload';
 import { OrderServerApiService } from './api/order-server-api.service';
 import { ask } from './confirm';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';

@@ -18,7 +18,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
-import { OrderService } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { SessionService } from '../../services/session.service';
 import { ACCOUNT_TYPES, STATE_CODES } from './account-options';
 
 const text = () => new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -48,7 +49,8 @@ const text = () => new FormControl('', { nonNullable: true, validators: Validato
 })
 export class CustomerCreateModal {
   private readonly api = inject(OrderServerApiService);
-  private readonly orders = inject(OrderService);
+  private readonly session = inject(SessionService);
+  private readonly feedback = inject(FeedbackService);
   private readonly modals = inject(ModalController);
 
   protected readonly states = STATE_CODES;
@@ -73,7 +75,7 @@ export class CustomerCreateModal {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    this.currentUser = await this.orders.getUserInfo().catch(() => undefined);
+    this.currentUser = await this.session.user().catch(() => undefined);
   }
 
   protected async createCustomerAccount(): Promise<void> {
@@ -81,7 +83,7 @@ export class CustomerCreateModal {
     this.creating.set(true);
     const entered = this.form.getRawValue();
     try {
-      const user = this.currentUser ?? (await this.orders.getUserInfo());
+      const user = this.currentUser ?? (await this.session.user());
       const created = await this.api.createCustomer({
         Address: entered.Address,
         City: entered.City,
@@ -95,7 +97,7 @@ export class CustomerCreateModal {
         Type: entered.Type,
       });
       if (created) {
-        void this.orders.presentToast('Customer created', 1);
+        void this.feedback.success('Customer created');
         void this.modals.dismiss(entered.Customer);
         return;
       }
@@ -104,7 +106,7 @@ export class CustomerCreateModal {
     } finally {
       this.creating.set(false);
     }
-    void this.orders.presentToast('Error Creating Customer', 2);
+    void this.feedback.error('Error Creating Customer');
   }
 
   protected closeModal(): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identifier } from '../../models/identifier';
 import type { ProductRecord } from '../../models/records';
+import { catalogueCopiesIn } from '../../services/catalogue-copies.service';
 import { MemoryKeyValueStore } from '../../services/memory-key-value-store';
 import { searchOnDevice } from './device-search';
 import { ProductCatalog, type CatalogServer } from './product-catalog';
@@ -29,7 +30,7 @@ function setup(cache?: unknown) {
     searchProducts: vi.fn(async (_text: string, _id: Identifier, _t?: number) => [product(999, 'from the server')]),
   } satisfies CatalogServer;
   let online = true;
-  const catalog = new ProductCatalog(store, server, 7, () => online);
+  const catalog = new ProductCatalog(catalogueCopiesIn(store), server, 7, () => online);
   return { catalog, server, setOnline: (v: boolean) => (online = v) };
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identifier } from '../../models/identifier';
 import type { ProductRecord } from '../../models/records';
+import { catalogueCopiesIn } from '../../services/catalogue-copies.service';
 import { MemoryKeyValueStore } from '../../services/memory-key-value-store';
 import { ProductCatalog, type CatalogServer } from './product-catalog';
 
@@ -31,7 +32,7 @@ function setup(opts: { category?: Identifier; cache?: unknown; catalog?: Product
     getDepartmentCatalog: vi.fn((_id: Identifier, _t?: number) => answer(opts.catalog)),
     searchProducts: vi.fn((_text: string, _id: Identifier, _t?: number) => answer(opts.search)),
   } satisfies CatalogServer;
-  const catalog = new ProductCatalog(store, server, category);
+  const catalog = new ProductCatalog(catalogueCopiesIn(store), server, category);
   return { store, server, catalog };
 }
 

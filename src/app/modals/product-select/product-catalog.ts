@@ -3,8 +3,7 @@ import { looseEquals, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CatalogCacheEntry, ProductRecord } from '../../models/records';
 import { shouldSearch } from '../../models/search-rule';
-import { catalogCacheKey } from '../../models/store-keys';
-import type { KeyValueStore } from '../../services/key-value-store';
+import type { CatalogueCopies } from '../../services/catalogue-copies.service';
 import { searchOnDevice } from './device-search';
 import { pageOf } from './paging';
 
@@ -48,7 +47,7 @@ export class ProductCatalog {
   private generation = 0;
 
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly copies: CatalogueCopies,
     private readonly server: CatalogServer,
     readonly category: Identifier,
     /** Offline, nothing is asked of the server: the device's copy answers, or the dialog says what it needs. */
@@ -59,7 +58,7 @@ export class ProductCatalog {
   async load(): Promise<void> {
     const mine = ++this.generation;
     try {
-      const entry = await this.store.get(catalogCacheKey(this.category));
+      const entry = await this.copies.read(this.category);
       this.departmentList = this.resultsOf(entry);
       if (this.departmentList && this.departmentList.length > 0) {
         this.showDepartment(mine);
@@ -140,7 +139,7 @@ export class ProductCatalog {
     this.departmentList = list;
     const entry: CatalogCacheEntry = { type: this.category, results: list };
     // Not waited for: a failed write only means the next opening fetches again.
-    this.store.set(catalogCacheKey(this.category), entry).catch((e) => console.warn('Product list not cached', e));
+    this.copies.keep(this.category, entry).catch((e) => console.warn('Product list not cached', e));
     this.showDepartment(mine);
   }
 

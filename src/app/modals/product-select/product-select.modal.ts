@@ -19,8 +19,9 @@ import { plainText } from '../../models/json';
 import type { ProductRecord } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { CatalogueCopiesService } from '../../services/catalogue-copies.service';
+import { FeedbackService } from '../../services/feedback.service';
 import { OrderService } from '../../services/order.service';
-import { KEY_VALUE_STORE } from '../../services/key-value-store';
 import { LoadingService } from '../../services/loading.service';
 import { NetworkStatusService } from '../../services/network-status.service';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
@@ -64,7 +65,7 @@ const PAGE_DELAY_MS = 300;
   styleUrl: './product-select.modal.scss',
 })
 export class ProductSelectModal implements OnInit {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly copies = inject(CatalogueCopiesService);
   private readonly api = inject(OrderServerApiService);
   private readonly loading = inject(LoadingService);
   private readonly popoverController = inject(PopoverController);
@@ -80,7 +81,8 @@ export class ProductSelectModal implements OnInit {
   protected readonly needsNetworkText = OFFLINE_TEXTS.needsNetwork;
   protected readonly offlineNotices = OFFLINE_TEXTS;
   protected catalog!: ProductCatalog;
-  private popoverOpen = false;
+  /** A double tap would open two popovers, and each would add its count. */
+  private readonly dialogs = inject(FeedbackService).dialogs();
   /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
   protected readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
   private readonly searchbar = viewChild(IonSearchbar);
@@ -88,7 +90,7 @@ export class ProductSelectModal implements OnInit {
 
   ngOnInit(): void {
     const category = this.category();
-    this.catalog = new ProductCatalog(this.store, this.api, category, () => this.network.online());
+    this.catalog = new ProductCatalog(this.copies, this.api, category, () => this.network.online());
     // Three cards to a row need more room than a default dialog gives on a tablet.
     this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
@@ -118,25 +120,16 @@ export class ProductSelectModal implements OnInit {
   }
 
   protected async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
-    // A double tap would open two popovers, and each would add its count.
-    if (this.popoverOpen) return;
-    this.popoverOpen = true;
-    try {
+    await this.dialogs.show(async () => {
       const { ProductMenuComponent } = await import('../../popovers/product-menu/product-menu.component');
-      const popover = await this.popoverController.create({
+      return this.popoverController.create({
         component: ProductMenuComponent,
         componentProps: { product, deptId: this.category() },
         event,
         animated: false,
-        htmlAttributes: { 'aria-label': `Quantity of ${String(product.Description ?? '')}` },
+        htmlAttributes: { 'aria-label': `Quantity of ${plainText(product.Description)}` },
       });
-      await popover.present();
-      await popover.onDidDismiss();
-    } catch (e) {
-      console.error('The quantity popover could not be opened', e);
-    } finally {
-      this.popoverOpen = false;
-    }
+    });
   }
 
   protected async openImageZoom(url: string, name?: unknown): Promise<void> {

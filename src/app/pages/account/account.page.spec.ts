@@ -4,7 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { SessionService } from '../../services/session.service';
 import { AccountPage } from './account.page';
 
 // The device store cannot be made to fail in the browser once the guard has read the user, so this runs here.
@@ -17,33 +18,36 @@ function setup(getUserInfo: () => Promise<unknown>) {
       return { present: async () => {}, dismiss: async () => void (entry.dismissed = true) };
     }),
   };
-  const orders = { getUserInfo: vi.fn(getUserInfo), presentToast: vi.fn(async () => {}), getAppVersion: () => '' };
+  const session = { user: vi.fn(getUserInfo), appVersion: () => '' };
+  const feedback = { success: vi.fn(async () => {}), error: vi.fn(async () => {}) };
   const injector = Injector.create({
     providers: [
-      { provide: OrderService, useValue: orders },
+      { provide: SessionService, useValue: session },
+      { provide: FeedbackService, useValue: feedback },
       { provide: LoadingController, useValue: loadings },
       LoadingService,
       { provide: OrderServerApiService, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new AccountPage());
-  return { page, orders, shown };
+  return { page, feedback, shown };
 }
 
 describe('AccountPage about to be shown', () => {
   it('a failed read of the stored user dismisses "Loading..." and says so', async () => {
-    const { page, orders, shown } = setup(() => Promise.reject(new Error('store unavailable')));
+    const { page, feedback, shown } = setup(() => Promise.reject(new Error('store unavailable')));
     await page.ionViewWillEnter();
     expect(shown).toEqual([{ message: 'Loading...', dismissed: true }]);
-    expect(orders.presentToast).toHaveBeenCalledWith('Error loading account', 2);
+    expect(feedback.error).toHaveBeenCalledWith('Error loading account');
     expect(page.heading()).toBe('');
   });
 
   it('a read user fills the heading, and an empty version text shows "placeholder"', async () => {
-    const { page, orders, shown } = setup(async () => ({ username: 'rep1', name: 'Dana Whitfield' }));
+    const { page, feedback, shown } = setup(async () => ({ username: 'rep1', name: 'Dana Whitfield' }));
     await page.ionViewWillEnter();
     expect(shown).toEqual([{ message: 'Loading...', dismissed: true }]);
-    expect(orders.presentToast).not.toHaveBeenCalled();
+    expect(feedback.error).not.toHaveBeenCalled();
+    expect(feedback.success).not.toHaveBeenCalled();
     expect(page.heading()).toBe('Dana Whitfield');
     expect(page.getVersion()).toBe('placeholder');
   });

@@ -7,7 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { SessionService } from '../../services/session.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
 import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
@@ -20,7 +21,8 @@ import { passwordForm, type PasswordValue } from '../../shared-components/passwo
   styleUrl: './account.page.scss',
 })
 export class AccountPage {
-  private readonly orders = inject(OrderService);
+  private readonly session = inject(SessionService);
+  private readonly feedback = inject(FeedbackService);
   private readonly loading = inject(LoadingService);
   private readonly server = inject(OrderServerApiService);
 
@@ -34,10 +36,10 @@ export class AccountPage {
 
   async ionViewWillEnter(): Promise<void> {
     try {
-      this.currentUser.set(await this.loading.run({ message: 'Loading...' }, () => this.orders.getUserInfo()));
+      this.currentUser.set(await this.loading.run({ message: 'Loading...' }, () => this.session.user()));
     } catch {
       // This indicator has no time limit: a failed read must not leave it up for good.
-      void this.orders.presentToast('Error loading account', 2);
+      void this.feedback.error('Error loading account');
     }
   }
 
@@ -47,14 +49,14 @@ export class AccountPage {
       const username = this.currentUser()?.username;
       // Without a stored user there is no account to change.
       const changed = typeof username === 'string' && username !== '' && (await this.server.setPassword(username, value.Password));
-      if (changed) void this.orders.presentToast('Successfully changed password', 1);
-      else void this.orders.presentToast('Error changing password', 2);
+      if (changed) void this.feedback.success('Successfully changed password');
+      else void this.feedback.error('Error changing password');
     } catch {
-      void this.orders.presentToast('Error changing password', 2);
+      void this.feedback.error('Error changing password');
     }
   };
 
   getVersion(): string {
-    return this.orders.getAppVersion() || 'placeholder';
+    return this.session.appVersion() || 'placeholder';
   }
 }

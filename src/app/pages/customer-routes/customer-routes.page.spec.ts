@@ -4,23 +4,26 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { SessionService } from '../../services/session.service';
 import { CustomerRoutesPage } from './customer-routes.page';
 
 function setup(getUserInfo: () => Promise<unknown>) {
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-  const orders = { getUserInfo: vi.fn(getUserInfo), presentToast: vi.fn(async () => undefined) };
+  const session = { user: vi.fn(getUserInfo) };
+  const feedback = { success: vi.fn(async () => undefined), error: vi.fn(async () => undefined) };
   const server = { getLocations: vi.fn(async () => [{ City: 'Columbus', ZIP: '43215' }]) };
   const injector = Injector.create({
     providers: [
-      { provide: OrderService, useValue: orders },
+      { provide: SessionService, useValue: session },
+      { provide: FeedbackService, useValue: feedback },
       { provide: OrderServerApiService, useValue: server },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
       LoadingService,
     ],
   });
   const page = runInInjectionContext(injector, () => new CustomerRoutesPage());
-  return { page, loading, orders, server };
+  return { page, loading, feedback, server };
 }
 
 // The store hands back the user it has read once, so a failing read cannot be staged in the browser.
@@ -30,19 +33,19 @@ describe('the stored user cannot be read', () => {
     ['no stored user', () => Promise.resolve(undefined)],
   ])('%s: the indicator goes, "Error loading routes" is shown, nothing is asked', async (_, read) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, loading, orders, server } = setup(read);
+    const { page, loading, feedback, server } = setup(read);
     await page.ionViewWillEnter();
     expect(loading.dismiss).toHaveBeenCalled();
-    expect(orders.presentToast).toHaveBeenCalledWith('Error loading routes', 2);
+    expect(feedback.error).toHaveBeenCalledWith('Error loading routes');
     expect(server.getLocations).not.toHaveBeenCalled();
   });
 
   it('a readable user loads the locations without a message', async () => {
-    const { page, loading, orders, server } = setup(async () => ({ username: 'rep1', name: 'Dana Whitfield' }));
+    const { page, loading, feedback, server } = setup(async () => ({ username: 'rep1', name: 'Dana Whitfield' }));
     await page.ionViewWillEnter();
     expect(server.getLocations).toHaveBeenCalledWith('Dana Whitfield');
     expect(page.options()).toEqual([{ key: '"43215"', label: 'Columbus 43215' }]);
     expect(loading.dismiss).toHaveBeenCalled();
-    expect(orders.presentToast).not.toHaveBeenCalled();
+    expect(feedback.error).not.toHaveBeenCalled();
   });
 });

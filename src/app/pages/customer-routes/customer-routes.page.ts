@@ -9,7 +9,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { CustomerRecord, LocationRecord, UserInfo } from '../../models/records';
 import { NO_CUSTOMER_DATA, OrderServerApiService, type CustomerSearchResult } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { SessionService } from '../../services/session.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { customerEntry, isEmptyZip, locationLabel, zipFromKey, zipKey, type Zip } from './route-entries';
 
@@ -30,7 +31,8 @@ export const ROUTE_TEXTS = {
   styleUrl: './customer-routes.page.scss',
 })
 export class CustomerRoutesPage {
-  private readonly orderService = inject(OrderService);
+  private readonly session = inject(SessionService);
+  private readonly feedback = inject(FeedbackService);
   private readonly server = inject(OrderServerApiService);
   private readonly loading = inject(LoadingService);
 
@@ -61,7 +63,7 @@ export class CustomerRoutesPage {
       return user;
     });
     // Without a readable user the server cannot be asked; say so instead of leaving the user waiting.
-    if (!user) void this.orderService.presentToast(ROUTE_TEXTS.userUnreadable, 2);
+    if (!user) void this.feedback.error(ROUTE_TEXTS.userUnreadable);
   }
 
   protected async onFieldChange(key: unknown): Promise<void> {
@@ -98,7 +100,7 @@ export class CustomerRoutesPage {
 
   private async readUser(): Promise<UserInfo | undefined> {
     try {
-      return await this.orderService.getUserInfo();
+      return await this.session.user();
     } catch (e) {
       console.error('Reading the signed-in user failed', e);
       return undefined;

@@ -8,6 +8,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ProductRecord } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { FeedbackService } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { productCard } from './product-card';
@@ -27,7 +28,7 @@ export class HomePage {
   readonly topProducts = signal<ProductRecord[]>([]);
   protected readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
   /** A second tap while the zoom is opening would stack a second dialog over the first. */
-  private zooming = false;
+  private readonly dialogs = inject(FeedbackService).dialogs();
 
   async ionViewWillEnter(): Promise<void> {
     // The request may outlive this indicator; the screen is usable once it has gone.
@@ -39,18 +40,13 @@ export class HomePage {
   }
 
   protected async openImageZoom(url: string, name?: string): Promise<void> {
-    if (this.zooming) return;
-    this.zooming = true;
-    try {
+    await this.dialogs.show(async () => {
       const { ImagezoomComponent } = await import('../../modals/imagezoom/imagezoom.component');
-      const modal = await this.modals.create({
+      return this.modals.create({
         component: ImagezoomComponent,
         componentProps: { imgUrl: url },
         htmlAttributes: { 'aria-label': `Picture of ${name ?? 'the product'}` },
       });
-      await modal.present();
-    } finally {
-      this.zooming = false;
-    }
+    });
   }
 }

@@ -8,7 +8,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService, type LoadingSlot } from '../../services/loading.service';
-import { OrderService } from '../../services/order.service';
+import { SessionService } from '../../services/session.service';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
 import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
 
@@ -35,7 +35,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
   private readonly server = inject(OrderServerApiService);
-  private readonly orders = inject(OrderService);
+  private readonly session = inject(SessionService);
 
   protected readonly username = signal('');
   protected readonly password = signal('');
@@ -88,7 +88,7 @@ export class LoginPage implements OnInit {
       } else {
         this.step.set('signIn');
         // Not awaited: the store runs the write before the home guard's read.
-        this.orders.storeUserInfo({ username, name: result.name }).catch((e) => console.error('Storing the user failed', e));
+        this.session.signIn({ username, name: result.name }).catch((e) => console.error('Storing the user failed', e));
         void this.nav.navigateForward('/home');
       }
     } catch {

@@ -1,7 +1,6 @@
 import { CurrencyPipe } from '@angular/common';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,8 +20,10 @@ import { identifierText, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { DepartmentListService } from '../../services/department-list.service';
+import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { SessionService } from '../../services/session.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 
@@ -53,7 +54,8 @@ export class NewOrderPage implements OnDestroy {
   private readonly orders = inject(OrderService);
   private readonly departmentList = inject(DepartmentListService);
   private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly session = inject(SessionService);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
 
@@ -77,7 +79,7 @@ export class NewOrderPage implements OnDestroy {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private cartSubscription?: Subscription;
   /** One dialog at a time: a double tap must not stack two copies of it. */
-  private dialogOpen = false;
+  private readonly dialogs = this.feedback.dialogs();
   private destroyed = false;
   /**
    * The pending order handed back by "Edit", as it was before editing. The store keeps it
@@ -109,7 +111,7 @@ export class NewOrderPage implements OnDestroy {
       return failed;
     });
     if (this.destroyed) return;
-    if (departmentsFailed) void this.orders.presentToast('Error loading categories', 2);
+    if (departmentsFailed) void this.feedback.error('Error loading categories');
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
   }
 
@@ -120,7 +122,7 @@ export class NewOrderPage implements OnDestroy {
 
   protected async openCustomerSearchModal(): Promise<void> {
     const customer = await this.openDialog(async () => {
-      const user = await this.orders.getUserInfo();
+      const user = await this.session.user();
       const { CustomerSearchComponent } = await import('../../modals/customer-search/customer-search.component');
       return this.modals.create({ component: CustomerSearchComponent, componentProps: { user }, htmlAttributes: { 'aria-label': 'Customer search' } });
     });
@@ -170,7 +172,7 @@ export class NewOrderPage implements OnDestroy {
       await this.orders.deleteSpecificProduct(index);
     } catch (e) {
       console.error('Removing the line failed', e);
-      void this.orders.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
+      void this.feedback.error(STORE_REFUSED_TEXT);
     }
     // The store's cart is what was kept: a line gone there is gone here, one that failed to go stays.
     this.rows.set(this.orders.getProducts());
@@ -185,22 +187,14 @@ export class NewOrderPage implements OnDestroy {
     } catch (e) {
       // The store kept nothing; the screen keeps the order so that nothing is lost.
       console.error('Adding the order to the pending orders failed', e);
-      void this.orders.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
+      void this.feedback.error(STORE_REFUSED_TEXT);
     } finally {
       this.saving.set(false);
     }
   }
 
   protected async presentAlertConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Delete Order',
-      message: 'Are you sure you want to delete this order?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.deleteOrder() },
-      ],
-    });
-    await alert.present();
+    if (await this.feedback.ask(DELETE_ORDER_QUESTION)) this.deleteOrder();
   }
 
   deleteOrder(): void {
@@ -229,7 +223,7 @@ export class NewOrderPage implements OnDestroy {
     // The edited order is now the one in the queue; nothing is kept aside any more.
     this.editedOrder = undefined;
     this.deleteOrder();
-    await this.orders.presentToast('Order Added', 1);
+    await this.feedback.success('Order Added');
   }
 
   /**
@@ -257,23 +251,9 @@ export class NewOrderPage implements OnDestroy {
     this.cartSubscription = undefined;
   }
 
-  /** Opens a dialog and hands back its result; a failure to open it leaves the screen as it was. */
-  private async openDialog(
-    create: () => Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ data?: unknown }> }>,
-  ): Promise<unknown> {
-    if (this.dialogOpen) return undefined;
-    this.dialogOpen = true;
-    try {
-      const dialog = await create();
-      await dialog.present();
-      const { data } = await dialog.onDidDismiss();
-      return data;
-    } catch (e) {
-      console.error('The dialog could not be opened', e);
-      return undefined;
-    } finally {
-      this.dialogOpen = false;
-    }
+  /** Opens a dialog and hands back its result; one at a time, and a failure to open it leaves the screen as it was. */
+  private openDialog(create: () => Promise<Dialog>): Promise<unknown> {
+    return this.dialogs.show(create);
   }
 }
 

@@ -1,6 +1,5 @@
 import { CurrencyPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,12 +13,14 @@ import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
 import { plainText } from '../../models/json';
 import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../models/records';
+import { qtyText } from '../../services/api/order-payload';
+import { DELETE_ORDER_QUESTION, FeedbackService } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
 import { OnItsWayError, OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { SessionService } from '../../services/session.service';
 import { SubmissionService } from '../../services/submission.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { cartTotal } from '../../models/amount';
-import { qtyText } from './submission';
 
 export const REVIEW_TEXTS = {
   loading: 'Loading...',
@@ -47,7 +48,8 @@ const FORWARD = 2;
 export class ReviewOrderPage {
   private readonly orderService = inject(OrderService);
   private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   protected readonly submissions = inject(SubmissionService);
 
@@ -85,7 +87,7 @@ export class ReviewOrderPage {
     try {
       const user = await this.loading.run({ message: REVIEW_TEXTS.loading }, async () => {
         await this.orderService.getPendingOrder();
-        return this.orderService.getUserInfo();
+        return this.session.user();
       });
       this.currentUser = user;
       this.loadFailed.set(false);
@@ -94,7 +96,7 @@ export class ReviewOrderPage {
       // Positions on screen could no longer match storage: show nothing rather than act on stale orders.
       console.error('Reading the pending orders failed', error);
       this.loadFailed.set(true);
-      void this.orderService.presentToast(REVIEW_TEXTS.loadFailed, 2);
+      void this.feedback.error(REVIEW_TEXTS.loadFailed);
     }
   }
 
@@ -154,15 +156,7 @@ export class ReviewOrderPage {
 
   protected async presentAlertConfirm(): Promise<void> {
     if (this.refuseOnItsWay(this.pendingOrder())) return;
-    const alert = await this.alerts.create({
-      header: 'Delete Order',
-      message: 'Are you sure you want to delete this order?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.deletePendingOrder() },
-      ],
-    });
-    await alert.present();
+    if (await this.feedback.ask(DELETE_ORDER_QUESTION)) await this.deletePendingOrder();
   }
 
   async deletePendingOrder(): Promise<void> {
@@ -178,7 +172,7 @@ export class ReviewOrderPage {
     const r = this.pendingOrders()?.length ?? 0;
     // The order shown next is the one at r - p, which need not be a neighbour: deleting B of A,B,C,D shows D.
     if (r > 0) this.reloadPendingOrder(p === 0 ? 0 : r - p);
-    await this.orderService.presentToast(REVIEW_TEXTS.deleted, 1);
+    await this.feedback.success(REVIEW_TEXTS.deleted);
   }
 
   getSum(): number {
@@ -206,18 +200,18 @@ export class ReviewOrderPage {
   /** An order on its way cannot be changed: the office may be taking it as it is. */
   private refuseOnItsWay(order: PendingOrder | undefined): boolean {
     if (!this.submissions.isOnItsWay(order)) return false;
-    void this.orderService.presentToast(REVIEW_TEXTS.onItsWay, 2).catch(() => undefined);
+    void this.feedback.error(REVIEW_TEXTS.onItsWay);
     return true;
   }
 
   /** A change the store did not make: the screen stays as it was and says why. */
   private reportRefused(error: unknown, what: string): void {
     if (error instanceof OnItsWayError) {
-      void this.orderService.presentToast(REVIEW_TEXTS.onItsWay, 2).catch(() => undefined);
+      void this.feedback.error(REVIEW_TEXTS.onItsWay);
       return;
     }
     console.error(what, error);
-    void this.orderService.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
+    void this.feedback.error(STORE_REFUSED_TEXT);
   }
 }
 

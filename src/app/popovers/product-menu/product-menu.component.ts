@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, ProductRecord } from '../../models/records';
+import { FeedbackService } from '../../services/feedback.service';
 import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { canDecrease, countText, readCount, STEP } from './count';
 
@@ -24,6 +25,7 @@ let opened = 0;
 })
 export class ProductMenuComponent implements OnInit {
   private readonly orderService = inject(OrderService);
+  private readonly feedback = inject(FeedbackService);
   private readonly popoverController = inject(PopoverController);
 
   /** A card's ProductRecord, or a cart line's CartItem when isFromTable. */
@@ -78,7 +80,7 @@ export class ProductMenuComponent implements OnInit {
     done.catch((e) => {
       console.error('The cart could not be stored', e);
       // The popover has gone; the cart, on screen and stored, is as it was.
-      void this.orderService.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
+      void this.feedback.error(STORE_REFUSED_TEXT);
     });
     this.popoverController.dismiss().catch(() => undefined);
   }

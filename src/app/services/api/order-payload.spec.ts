@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartItem, PendingOrder } from '../../models/records';
-import { buildPayload, countInvoices, descriptionText, payloadJson, pricePayloadText, qtyText } from './submission';
+import { buildPayload, countInvoices, descriptionText, payloadJson, pricePayloadText, qtyText } from './order-payload';
 
 const line = (productId: number | string, over: Partial<CartItem> = {}): CartItem => ({
   box: 1,
