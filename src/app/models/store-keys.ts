@@ -2,6 +2,8 @@ import { identifierText, type Identifier } from './identifier';
 
 export const StoreKeys = {
   user: 'user',
+  /** The last department list, for opening departments offline (the department list service's). */
+  departments: 'departments',
   cart: 'newOrderProducts',
   pendingOrders: 'pendingOrder',
   editableOrder: 'editableOrder',
