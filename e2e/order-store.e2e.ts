@@ -24,7 +24,7 @@ function badge(page: Page): Promise<string> {
 }
 
 /** Holds every POST /Orders of the context until released, then answers with these invoices. */
-async function holdOrders(context: BrowserContext, answer = '"801|"'): Promise<{ release(): void; posts(): number }> {
+async function holdOrders(context: BrowserContext, answer = '"801|"'): Promise<{ release: () => void; posts: () => number }> {
   let release!: () => void;
   const held = new Promise<void>((ok) => (release = ok));
   let posts = 0;
@@ -195,6 +195,7 @@ test.describe('a device store that refuses every write', () => {
   /** From the moment the page says so, every IndexedDB put fails as on a full device. */
   async function refusePutsWhenAsked(page: Page): Promise<void> {
     await page.addInitScript(() => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with .call(this)
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
         if ((window as unknown as { __full?: boolean }).__full) throw new DOMException('The device is full', 'QuotaExceededError');

@@ -47,7 +47,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const out: Record<string, unknown> = {};
       for (const key of keys) {
         const request = os.get(key);
-        request.onsuccess = () => (out[key] = request.result);
+        request.onsuccess = () => (out[key] = request.result as unknown);
       }
       return out;
     });
