@@ -90,7 +90,9 @@ export class SessionService {
   }
 
   private confirmDiscard(count: Unsubmitted | null): Promise<boolean> {
-    const atOffice = count?.atOffice ? `${count.atOffice} orders may already be at the office (no answer yet). Logging out deletes them from this tablet.` : '';
+    const atOffice = count?.atOffice
+      ? `${count.atOffice} orders may already be at the office (no answer yet). Logging out deletes them from this tablet.`
+      : '';
     const pending =
       count === null
         ? 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'
