@@ -1,7 +1,6 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector } from '@angular/core';
 import { looseEquals } from '../models/identifier';
-import { ask, type Question } from './confirm';
+import { alertsOf, ask, type Question } from './confirm';
 import { LoadingService, type LoadingOptions, type LoadingSlot } from './loading.service';
 import { TOASTER, type Toaster } from './toaster';
 
@@ -70,7 +69,7 @@ export class DialogGuard {
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
   private readonly toaster = inject(TOASTER);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly loading = inject(LoadingService);
 
   /** A success toast; never rejects. */
@@ -83,9 +82,9 @@ export class FeedbackService {
     return showToast(this.toaster, message, 2);
   }
 
-  /** True when the confirming button was chosen; see `ask` for `untilGone`. */
-  ask(question: Question, untilGone = false): Promise<boolean> {
-    return ask(this.alerts, question, untilGone);
+  /** True when the confirming button was chosen; see `ask` for `untilGone`. The alert code loads with the first question. */
+  async ask(question: Question, untilGone = false): Promise<boolean> {
+    return ask(await alertsOf(this.injector), question, untilGone);
   }
 
   /** Runs `work` under the loading indicator and hands back its outcome (LoadingService.run). */
