@@ -24,7 +24,7 @@ if (run('npx', ['prettier', '--check', '.']) !== 0) {
   failed += 1;
 }
 
-// Types first: the app build checks its own files, this covers tests, tools and the server.
+// Then types: the app build checks its own files, this covers tests, tools and the server.
 if (run('npm', ['run', '--silent', 'typecheck']) !== 0) {
   console.error('Type check failed.');
   broken = true;
