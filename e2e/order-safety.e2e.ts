@@ -34,6 +34,8 @@ async function holdOrders(page: Page, body = '"501|"'): Promise<() => void> {
 async function go(page: Page, entry: string): Promise<void> {
   const menu = await openMenu(page);
   await menu.locator('.menu-entry', { hasText: entry }).click();
+  // A tap made while the menu is still closing lands on its backdrop.
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 /** Submits this queue against an answer held until `release`, and lets the indicator run out meanwhile. */

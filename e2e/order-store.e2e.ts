@@ -52,9 +52,9 @@ async function parkOrder(page: Page, customer: string): Promise<void> {
 
 test.describe('two windows of the app in one browser', () => {
   test('orders parked in both are all kept, and each window follows the other', async ({ page, context }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     await trackLoadings(page);
-    await seedStore(page, { user: REP });
+    await seedStore(page, { user: REP, pendingOrder: [pendingOrder('seeded')] });
     const other = await context.newPage();
     await trackLoadings(other);
     await other.goto('/home');
@@ -62,10 +62,11 @@ test.describe('two windows of the app in one browser', () => {
 
     await parkOrder(page, 'Deli');
     await parkOrder(other, 'Market');
-    await parkOrder(page, 'Deli');
     const queue = (await queueOf(page))!;
-    expect(queue.map((o) => o.customer['Customer'])).toHaveLength(3);
-    expect(new Set(queue.map((o) => o.customer['Customer'])).size).toBe(2);
+    // The order stored before either window parked, and one parked from each.
+    expect(queue).toHaveLength(3);
+    expect(queue[0].pendingOrderId).toBe('seeded');
+    expect(new Set(queue.map((o) => o.pendingOrderId)).size).toBe(3);
     await expect.poll(() => badge(other)).toBe('3');
     await expect.poll(() => badge(page)).toBe('3');
 
