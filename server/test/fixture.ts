@@ -6,20 +6,31 @@ import { buildServer, type ServerOptions } from '../src/app';
 
 export const PUBLIC_URL = 'http://test.invalid:9999';
 
-/** A server on a fresh temporary database; close() removes the files. */
+/** A clock that stands still until a test moves it. */
+export function testClock(start = Date.parse('2026-03-02T09:00:00Z')) {
+  let now = start;
+  return Object.assign(() => now, { advance: (ms: number) => void (now += ms) });
+}
+
+/** A server on a fresh temporary database; close() removes the files, restart() keeps them. */
 export async function startServer(extra: Partial<ServerOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvale-server-'));
   const dbPath = join(dir, 'test.sqlite');
-  const app: FastifyInstance = await buildServer({ dbPath, publicUrl: PUBLIC_URL, ...extra });
-  return {
-    app,
+  const server = {
+    app: await buildServer({ dbPath, publicUrl: PUBLIC_URL, ...extra }),
     dbPath,
     dir,
+    /** A new server on the same files, as after a restart of the process. */
+    restart: async () => {
+      await server.app.close();
+      server.app = await buildServer({ dbPath, publicUrl: PUBLIC_URL, ...extra, reset: false });
+    },
     close: async () => {
-      await app.close();
+      await server.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return server as { app: FastifyInstance } & typeof server;
 }
 
 /** One path segment the way the app writes it: every byte but A-Z a-z 0-9 - . _ ~ percent-encoded. */
