@@ -1,18 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { Server as NetServer, type Server, type Socket } from 'node:net';
 import { AttemptLimits } from './attempts';
 import { auditLine, auditSink } from './audit';
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
-import { openDatabase, type Synchronous } from './db';
+import { createDatabase, openDatabase, type Synchronous } from './db';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
-import { DEFAULT_DEMO_PASSWORD, isSeeded, seed } from './seed';
+import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
 import { DEFAULT_LIMITS, type Clock, type Limits } from './settings';
 import { badRequest } from './wire';
 
@@ -44,8 +45,12 @@ const MAX_BODY = 64 * 1024;
 /** Opens (creating, migrating and seeding when needed) the database and builds the server, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
-  if (!isSeeded(db)) await seed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  // Demo data goes only into a file made here, never into one that exists, whatever it holds.
+  const { dbPath, reset, synchronous } = options;
+  const db =
+    reset || dbPath === ':memory:' || !existsSync(dbPath)
+      ? await createDatabase(dbPath, { reset, synchronous }, (fresh) => seed(fresh, options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+      : openDatabase(dbPath, { synchronous });
 
   // Node checks the request and header time-outs on this interval, 30 s unless told.
   const nodeServerOptions = {
