@@ -35,6 +35,10 @@ interface Rule {
   longestWaitMs?: number;
   /** Addresses that signed in as the user lately are not refused by this rule. */
   sparesKnown: boolean;
+  /** Set for the user rule: it refuses only addresses that failed for the user themselves (see begin). */
+  sparesUntried?: boolean;
+  /** Set for a pair rule: a pair that failed is remembered at least this long after its last failure. */
+  rememberMs?: number;
 }
 
 interface CountRow {
@@ -102,19 +106,25 @@ export class AttemptLimits {
     this.knownMs = limits.knownAddressMs;
     this.rules = {
       'sign-in': [
-        { name: 'sign-in pair', max: limits.signInPairFailures, windowMs: limits.signInPairWindowMs, longestWaitMs: limits.signInLongestWaitMs, sparesKnown: false },
-        { name: 'sign-in user', max: limits.signInUserFailures, windowMs: limits.signInUserWindowMs, sparesKnown: true },
+        { name: 'sign-in pair', max: limits.signInPairFailures, windowMs: limits.signInPairWindowMs, longestWaitMs: limits.signInLongestWaitMs, sparesKnown: false, rememberMs: limits.signInUserWindowMs },
+        { name: 'sign-in user', max: limits.signInUserFailures, windowMs: limits.signInUserWindowMs, sparesKnown: true, sparesUntried: true },
         { name: 'sign-in address', max: limits.signInAddressFailures, windowMs: limits.signInPairWindowMs, sparesKnown: true },
       ],
       password: [
-        { name: 'password pair', max: limits.passwordPairSets, windowMs: limits.passwordPairWindowMs, longestWaitMs: limits.passwordLongestWaitMs, sparesKnown: false },
-        { name: 'password user', max: limits.passwordUserSets, windowMs: limits.passwordUserWindowMs, sparesKnown: true },
+        { name: 'password pair', max: limits.passwordPairSets, windowMs: limits.passwordPairWindowMs, longestWaitMs: limits.passwordLongestWaitMs, sparesKnown: false, rememberMs: limits.passwordUserWindowMs },
+        { name: 'password user', max: limits.passwordUserSets, windowMs: limits.passwordUserWindowMs, sparesKnown: true, sparesUntried: true },
         { name: 'password address', max: limits.passwordAddressSets, windowMs: limits.passwordPairWindowMs, sparesKnown: true },
       ],
     };
   }
 
-  /** Lets the attempt through, or throws 429 with the wait when one of the kind's rules refuses it. */
+  /**
+   * Lets the attempt through, or throws 429 with the wait when one of the kind's rules refuses it.
+   * A user over the limit of the user rule is refused only at addresses that failed for that user
+   * within the user window and never signed in as that user lately: the owner's tablets, and any
+   * address trying the user for the first time, are answered. A guesser thus gets one try per new
+   * address, while the owner on a new network still signs in with the right password.
+   */
   begin(kind: AttemptKind, username: string, ip: string): Attempt {
     const now = this.clock();
     const user = username.toLowerCase();
@@ -125,11 +135,14 @@ export class AttemptLimits {
     const isKnown = () => (known ??= ((this.q.known.get(user, address) as number | undefined) ?? -Infinity) > now - this.knownMs);
     const keys = rules.map((r, i) => `${r.name}\n${subjects[i]}`);
 
+    let pairFailed = false;
     rules.forEach((rule, i) => {
       const row = this.q.count.get(rule.name, subjects[i], now) as CountRow | undefined;
+      if (i === 0) pairFailed = row !== undefined || (this.inFlight.get(keys[0]) ?? 0) > 0;
       if (row && row.refused_until > now) throw tooMany(row.refused_until - now, `too many attempts (${rule.name})`);
       const failures = row && row.window_ends > now ? row.failures : 0;
       if (failures + (this.inFlight.get(keys[i]) ?? 0) < rule.max) return;
+      if (rule.sparesUntried && !pairFailed) return;
       if (rule.sparesKnown && isKnown()) return;
       const waitMs = row && row.window_ends > now ? row.window_ends - now : 1000;
       throw tooMany(waitMs, `too many attempts (${rule.name})`);
@@ -178,8 +191,12 @@ export class AttemptLimits {
           next.failures = 0;
           next.window_ends = next.refused_until;
         }
-        // A pair that was refused is remembered for the longest wait after it, so that the next refusal doubles.
-        next.expires_at = Math.max(next.window_ends, next.refused_until) + (next.refusals > 0 ? (rule.longestWaitMs ?? 0) : 0);
+        // A pair that was refused is remembered for the longest wait after it, so that the next refusal
+        // doubles; and any pair that failed for the user rule's window, which refuses only such pairs.
+        next.expires_at = Math.max(
+          Math.max(next.window_ends, next.refused_until) + (next.refusals > 0 ? (rule.longestWaitMs ?? 0) : 0),
+          now + (rule.rememberMs ?? 0),
+        );
         this.q.saveCount.run({ rule: rule.name, subject: subjects[i], ...next });
       });
       if (now >= this.nextSweep) this.sweep(now);
