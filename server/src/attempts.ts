@@ -2,6 +2,7 @@
 // and are never pushed out by other traffic: a row goes only once it has expired. All SQL of these
 // counts is in this file (tables: attempt_counts, known_addresses).
 import type { Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { Db } from './db';
 import type { Clock, Limits } from './settings';
 import { RequestError } from './wire';
@@ -25,6 +26,14 @@ export function addressGroup(ip: string): string {
   const right = tail === undefined ? [] : tail ? tail.split(':') : [];
   const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
   return groups.slice(0, 4).map((g) => parseInt(g || '0', 16).toString(16)).join(':') + '::/64';
+}
+
+const MAX_NAME = 64;
+
+/** The user name as counts know it: in lower case, and a long one by its hash, so that no row grows with what a client sends. */
+function subjectName(username: string): string {
+  const lower = username.toLowerCase();
+  return lower.length <= MAX_NAME ? lower : '#' + createHash('sha256').update(lower).digest('base64url');
 }
 
 interface Rule {
@@ -127,7 +136,7 @@ export class AttemptLimits {
    */
   begin(kind: AttemptKind, username: string, ip: string): Attempt {
     const now = this.clock();
-    const user = username.toLowerCase();
+    const user = subjectName(username);
     const address = addressGroup(ip);
     const subjects = [`${user} ${address}`, user, address];
     const rules = this.rules[kind];

@@ -130,10 +130,13 @@ describe('sign-in attempts', () => {
     await guess(from('127.0.0.2'), 10);
     // Password sets for unknown names are cheap to send and each leaves three counts behind.
     for (let i = 0; i < 4000; i++) {
-      await s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds(`junk${i}`, 'x'))}`, remoteAddress: `10.1.${i % 101}.${i % 250}` });
+      const name = `junk${i}` + (i % 500 === 0 ? 'x'.repeat(3000) : '');
+      await s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds(name, 'x'))}`, remoteAddress: `10.1.${i % 101}.${i % 250}` });
     }
     const db = new Database(s.dbPath, { readonly: true });
     expect(db.prepare('SELECT count(*) FROM attempt_counts').pluck().get()).toBeGreaterThan(10_000);
+    // Nor does a row grow with a long user name.
+    expect(db.prepare('SELECT max(length(subject)) FROM attempt_counts').pluck().get()).toBeLessThan(120);
     db.close();
     expect(await from('127.0.0.2').signIn('rep1', 'quorvale')).toMatchObject({ status: 429 });
   });
