@@ -5,6 +5,7 @@ import { readStore, screen, SERVER } from './fixtures/app';
 import { barcodeFrame, writeY4m } from './fixtures/barcode-video';
 import { cartRows } from './fixtures/new-order';
 import { cards, openProducts, quantityPopover, startOrder } from './fixtures/products';
+import { BUILD, cachedAddresses, goOffline, openContext, serveShell, untilInstalled, type Shell } from './fixtures/installed-shell';
 import { addFromPopover, closeScanner, DEMO_CODE, demoProduct, expectLive, fakeCameraLaunch, scanner, SPICES } from './fixtures/scanner';
 import { expect, test } from './fixtures/test';
 
@@ -98,5 +99,44 @@ test.describe('what the camera view says', () => {
     await expect(quantityPopover(page)).toHaveCount(0);
     await closeScanner(page);
     await expect(cartRows(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the installed shell with the network off', () => {
+  test.use({ serviceWorkers: 'allow' });
+  let shell: Shell;
+  test.beforeEach(async () => {
+    shell = await serveShell(BUILD);
+  });
+  test.afterEach(async () => {
+    await shell.stop().catch(() => undefined);
+  });
+
+  test('the reader comes from the service worker, and the tag finds the product on the tablet', async ({ browser }) => {
+    const { context, page, close } = await openContext(browser, shell);
+    const product = await demoProduct(page);
+    await startOrder(page);
+    await untilInstalled(page);
+    const dialog = await openProducts(page, SPICES.Description);
+    await dialog.locator('ion-button.close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await cachedAddresses(page)).toContain(`${shell.url}/zxing/zxing_reader.wasm`);
+
+    await goOffline(context, shell);
+    await page.reload();
+    await expect(screen(page).locator('ion-button.scan')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const asked: string[] = [];
+    context.on('request', (r) => asked.push(r.url()));
+
+    await screen(page).locator('ion-button.scan').click();
+    await addFromPopover(page, product.Description);
+    await expectLive(scanner(page));
+    await closeScanner(page);
+    await expect(cartRows(page).first().locator('.c-desc')).toHaveText(product.Description);
+    // Everything the scan needed came from the app's own files, none from another address.
+    expect(asked.filter((u) => !u.startsWith(shell.url + '/'))).toEqual([]);
+    expect(asked.some((u) => u.endsWith('/zxing/zxing_reader.wasm'))).toBe(true);
+    await close();
   });
 });
