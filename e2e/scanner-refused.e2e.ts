@@ -17,13 +17,13 @@ test.describe('without the camera', () => {
 
     await screen(page).locator('ion-button.scan').click();
     const view = scanner(page);
-    await expect(view.locator('.problem')).toHaveText('Camera not allowed: the app was refused the camera. Allow it in the tablet’s settings.');
+    await expect(view.locator('.problem')).toHaveText('Camera not allowed: the app was refused the camera. Allow it in the tablet’s settings, or type the code on the tag.');
     await expect(view.locator('.aim')).toHaveCount(0);
     // A UPC-A typed as its EAN-13 finds the product the server sent as a number.
     await view.getByLabel('Code on the tag').fill('0' + DEMO_CODE);
     await view.locator('ion-button.find').click();
     await addFromPopover(page, product.Description);
-    await expect(view.locator('.added .added-name')).toHaveText(product.Description);
+    await expect(view.locator('.added .added-name')).toHaveText(`Added: ${product.Description}`);
     await closeScanner(page);
     await expect(cartRows(page).first().locator('.c-desc')).toHaveText(product.Description);
   });

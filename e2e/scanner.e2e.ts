@@ -29,7 +29,7 @@ test.describe('scanning a shelf tag with the camera', () => {
 
     // The camera view comes back for the next tag, showing what went into the cart; the tag still in view is not taken again.
     await expectLive(view);
-    await expect(view.locator('.added .added-name')).toHaveText(product.Description);
+    await expect(view.locator('.added .added-name')).toHaveText(`Added: ${product.Description}`);
     await expect(view.locator('.added .in-cart')).toContainText('1');
     await expect(view.locator('.read-mark')).toHaveCount(0);
     await expect(quantityPopover(page)).toHaveCount(0);

@@ -6,7 +6,7 @@
  */
 export interface BarcodeReader {
   /** The codes seen in one frame; none when the frame shows none. */
-  detect(frame: HTMLVideoElement | HTMLCanvasElement | ImageBitmap): Promise<ReadCode[]>;
+  detect(frame: HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData): Promise<ReadCode[]>;
 }
 
 export interface ReadCode {

@@ -2,10 +2,10 @@
 export type CameraProblem = 'none' | 'refused' | 'busy' | 'failed';
 
 export const CAMERA_PROBLEM_TEXTS: Record<CameraProblem, string> = {
-  none: 'No camera: this tablet has no camera the app can use.',
-  refused: 'Camera not allowed: the app was refused the camera. Allow it in the tablet’s settings.',
-  busy: 'Camera busy: another app is using the camera. Close that app and scan again.',
-  failed: 'The camera could not be started.',
+  none: 'No camera: this tablet has no camera the app can use. Type the code on the tag instead.',
+  refused: 'Camera not allowed: the app was refused the camera. Allow it in the tablet’s settings, or type the code on the tag.',
+  busy: 'Camera busy: another app is using the camera. Close that app and scan again, or type the code on the tag.',
+  failed: 'The camera could not be started. Type the code on the tag instead.',
 };
 
 /** The kind of problem a failed getUserMedia names. */

@@ -7,6 +7,7 @@ import type { CodeMatch } from '../../models/product-code';
 import type { ProductRecord } from '../../models/records';
 import { OrderService } from '../../services/order.service';
 import { boxesInCart } from '../product-select/card.pipes';
+import { aimRegion } from './aim-region';
 import { createBarcodeReader, type BarcodeReader, type ReadCode } from './barcode-reader';
 import { CAMERA_PROBLEM_TEXTS, CameraError, hasTorch, openRearCamera, setTorch, type CameraProblem } from './camera';
 import type { TabletCodes } from './tablet-codes';
@@ -60,7 +61,7 @@ export class ScannerModal implements OnInit, OnDestroy {
   protected readonly problemText = computed(() => {
     const p = this.problem();
     if (p === null) return '';
-    return p === 'reader' ? 'The barcode reader could not be loaded on this tablet.' : CAMERA_PROBLEM_TEXTS[p];
+    return p === 'reader' ? 'The barcode reader could not be loaded on this tablet. Type the code on the tag instead.' : CAMERA_PROBLEM_TEXTS[p];
   });
   protected readonly live = signal(false);
   protected readonly torchAvailable = signal(false);
@@ -79,6 +80,8 @@ export class ScannerModal implements OnInit, OnDestroy {
 
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly typedField = viewChild<ElementRef<HTMLInputElement>>('typed');
+  private readonly aim = viewChild<ElementRef<HTMLElement>>('aim');
+  private readonly crop = document.createElement('canvas');
   private stream?: MediaStream;
   private reader?: BarcodeReader;
   private running = true;
@@ -184,7 +187,7 @@ export class ScannerModal implements OnInit, OnDestroy {
       if (!this.running || !this.reader || this.choices()) continue;
       let codes: ReadCode[];
       try {
-        codes = await this.reader.detect(video);
+        codes = await this.reader.detect(this.aimedPart(video));
       } catch (e) {
         // A frame the reader cannot take (the camera still starting) is skipped.
         console.debug('Frame not read', e);
@@ -204,6 +207,19 @@ export class ScannerModal implements OnInit, OnDestroy {
         await this.take(fresh.value);
       }
     }
+  }
+
+  /** The part of the picture under the frame, where the tag is held: a third of the pixels to read, or fewer. */
+  private aimedPart(video: HTMLVideoElement): HTMLVideoElement | ImageData {
+    const aim = this.aim()?.nativeElement.getBoundingClientRect();
+    const region = aim && aimRegion(video.videoWidth, video.videoHeight, video.getBoundingClientRect(), aim);
+    if (!region) return video;
+    this.crop.width = region.width;
+    this.crop.height = region.height;
+    const g = this.crop.getContext('2d', { willReadFrequently: true });
+    if (!g) return video;
+    g.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
+    return g.getImageData(0, 0, region.width, region.height);
   }
 
   private markRead(code: string): void {
