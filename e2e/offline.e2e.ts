@@ -1,17 +1,97 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serveStatic } from '../scripts/static-server.mjs';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
 import { cards, catalogRequests, openProducts, searchFor, startOrder } from './fixtures/products';
-import { BUILD, cachedAddresses, goOffline, openContext, serveShell, untilInstalled, type Shell } from './fixtures/installed-shell';
 
+// The installed shell: the production build served by a static server of the test's own, which the
+// test stops as well as cutting the network, since setOffline alone leaves the service worker's own
+// requests through in Chromium.
 test.use({ serviceWorkers: 'allow' });
 
+const BUILD = join(process.env.E2E_OUT ?? '.e2e/www', 'browser');
 const OFFLINE_BANNER = 'You are offline. Orders stay pending until the tablet is online.';
 const banner = (page: Page) => page.locator('app-status-banners .offline');
+
+interface Shell {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Serves a build on a free port (or the given one, to stand in for a new deployment at the same address). */
+async function serveShell(dir: string, port = 0): Promise<Shell> {
+  const server: Server = await serveStatic(dir, port);
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    port: actual,
+    stop: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** A fresh browser profile on the shell; closing it fails the test on any error that escaped the app. */
+async function openContext(browser: Browser, shell: Shell): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ baseURL: shell.url, serviceWorkers: 'allow', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      expect(errors).toEqual([]);
+    },
+  };
+}
+
+/** Waits until the service worker controls the page and holds every file of the shell. */
+async function untilInstalled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker?.controller) return 'not controlled';
+          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as {
+            assetGroups: { name: string; installMode: string; urls: string[] }[];
+          };
+          const names = await caches.keys();
+          for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+            const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+            const held = name ? (await (await caches.open(name)).keys()).length : 0;
+            if (held < group.urls.length) return `${group.name}: ${held} of ${group.urls.length}`;
+          }
+          return 'installed';
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe('installed');
+}
+
+/** Every address the service worker's caches hold. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const all: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) all.push(r.url);
+    return all;
+  });
+}
+
+async function goOffline(context: BrowserContext, shell: Shell): Promise<void> {
+  await shell.stop();
+  await context.setOffline(true);
+}
 
 test.describe('the installed shell with the network off', () => {
   let shell: Shell;

@@ -1,11 +1,13 @@
+import type { Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serveStatic } from '../scripts/static-server.mjs';
 import { readStore, screen, SERVER } from './fixtures/app';
 import { barcodeFrame, writeY4m } from './fixtures/barcode-video';
 import { cartRows } from './fixtures/new-order';
 import { cards, openProducts, quantityPopover, startOrder } from './fixtures/products';
-import { BUILD, cachedAddresses, goOffline, openContext, serveShell, untilInstalled, type Shell } from './fixtures/installed-shell';
 import { addFromPopover, closeScanner, DEMO_CODE, demoProduct, expectLive, fakeCameraLaunch, scanner, SPICES } from './fixtures/scanner';
 import { expect, test } from './fixtures/test';
 
@@ -102,41 +104,64 @@ test.describe('what the camera view says', () => {
   });
 });
 
-test.describe('the installed shell with the network off', () => {
-  test.use({ serviceWorkers: 'allow' });
-  let shell: Shell;
-  test.beforeEach(async () => {
-    shell = await serveShell(BUILD);
-  });
-  test.afterEach(async () => {
-    await shell.stop().catch(() => undefined);
-  });
-
+test.describe('the installed app with the network off', () => {
   test('the reader comes from the service worker, and the tag finds the product on the tablet', async ({ browser }) => {
-    const { context, page, close } = await openContext(browser, shell);
-    const product = await demoProduct(page);
-    await startOrder(page);
-    await untilInstalled(page);
-    const dialog = await openProducts(page, SPICES.Description);
-    await dialog.locator('ion-button.close').click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    expect(await cachedAddresses(page)).toContain(`${shell.url}/zxing/zxing_reader.wasm`);
+    // The production build from a static server of the test's own: stopping it cuts the network for the
+    // service worker too, whose own requests setOffline alone lets through.
+    const server = await serveStatic(join(process.env.E2E_OUT ?? '.e2e/www', 'browser'), 0);
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const context = await browser.newContext({ baseURL: url, serviceWorkers: 'allow', viewport: { width: 1280, height: 800 } });
+    const escaped: string[] = [];
+    context.on('weberror', (e) => escaped.push(String(e.error())));
+    try {
+      const page = await context.newPage();
+      const product = await demoProduct(page);
+      await startOrder(page);
+      await untilEveryFileHeld(page);
+      const dialog = await openProducts(page, SPICES.Description);
+      await dialog.locator('ion-button.close').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
 
-    await goOffline(context, shell);
-    await page.reload();
-    await expect(screen(page).locator('ion-button.scan')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    const asked: string[] = [];
-    context.on('request', (r) => asked.push(r.url()));
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+      await context.setOffline(true);
+      await page.reload();
+      await expect(screen(page).locator('ion-button.scan')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const asked: string[] = [];
+      context.on('request', (r) => asked.push(r.url()));
 
-    await screen(page).locator('ion-button.scan').click();
-    await addFromPopover(page, product.Description);
-    await expectLive(scanner(page));
-    await closeScanner(page);
-    await expect(cartRows(page).first().locator('.c-desc')).toHaveText(product.Description);
-    // Everything the scan needed came from the app's own files, none from another address.
-    expect(asked.filter((u) => !u.startsWith(shell.url + '/'))).toEqual([]);
-    expect(asked.some((u) => u.endsWith('/zxing/zxing_reader.wasm'))).toBe(true);
-    await close();
+      await screen(page).locator('ion-button.scan').click();
+      await addFromPopover(page, product.Description);
+      await expectLive(scanner(page));
+      await closeScanner(page);
+      await expect(cartRows(page).first().locator('.c-desc')).toHaveText(product.Description);
+      // Everything the scan needed came from the app's own files, none from another address.
+      expect(asked.filter((u) => !u.startsWith(url + '/'))).toEqual([]);
+      expect(asked.some((u) => u.endsWith('/zxing/zxing_reader.wasm'))).toBe(true);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      await context.close();
+    }
+    expect(escaped).toEqual([]);
   });
 });
+
+/** Waits until the service worker controls the page and its caches hold every file the build lists for it, the reader's WebAssembly among them. */
+async function untilEveryFileHeld(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker?.controller) return ['(no worker in control)'];
+          const build = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as { hashTable: Record<string, string> };
+          const held = new Set<string>();
+          for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) held.add(new URL(r.url).pathname);
+          const listed = Object.keys(build.hashTable);
+          return listed.includes('/zxing/zxing_reader.wasm') ? listed.filter((path) => !held.has(path)) : ['(no reader in the list)'];
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+}

@@ -144,6 +144,7 @@ export class ProductSelectModal implements OnInit {
     this.popoverOpen = true;
     try {
       const { scanShelf } = await import('../scanner/scan-run');
+      // HOOK (bring all departments): as on the new order screen.
       await scanShelf({ modals: this.modalController, popovers: this.popoverController, store: this.store, departments: [{ ID: this.category() }] });
     } catch (e) {
       console.error('The scanner could not be opened', e);

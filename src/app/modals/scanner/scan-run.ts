@@ -25,7 +25,6 @@ export interface ScanRun {
 export async function scanShelf(run: ScanRun): Promise<void> {
   // Read once for the whole run: adding to the cart changes no department copy.
   const codes = readTabletCodes(run.store, run.departments);
-  codes.catch(() => undefined);
   let justAdded: ProductRecord | undefined;
   let hold: string | undefined;
   for (;;) {

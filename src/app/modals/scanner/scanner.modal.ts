@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { CodeMatch } from '../../models/product-code';
+import { ProductCodeIndex, type CodeMatch } from '../../models/product-code';
 import type { ProductRecord } from '../../models/records';
 import { OrderService } from '../../services/order.service';
 import { boxesInCart } from '../product-select/card.pipes';
@@ -232,7 +232,11 @@ export class ScannerModal implements OnInit, OnDestroy {
 
   /** Found once: handed back at once. In several departments: the representative chooses. Not found: said, and the camera reads on. */
   private async take(code: string): Promise<void> {
-    const tablet = await this.codes();
+    // The copies are read defensively and do not fail; were they to, the code is simply not found.
+    const tablet = await this.codes().catch((e: unknown) => {
+      console.error('The department copies could not be read', e);
+      return { index: new ProductCodeIndex([]), departments: 0, departmentsOnTablet: 0 };
+    });
     if (!this.running) return;
     const matches = tablet.index.find(code);
     if (matches.length === 1) {

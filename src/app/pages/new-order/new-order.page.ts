@@ -161,6 +161,8 @@ export class NewOrderPage implements OnDestroy {
     this.dialogOpen = true;
     try {
       const { scanShelf } = await import('../../modals/scanner/scan-run');
+      // HOOK (bring all departments): pass `bringAllDepartments: () => ...` here once the app can bring every
+      // department's copy to the tablet; the not-found message then offers it.
       await scanShelf({ modals: this.modals, popovers: this.popovers, store: this.store, departments: this.categories() });
     } catch (e) {
       console.error('The scanner could not be opened', e);
