@@ -33,6 +33,10 @@ test.describe('scanning a shelf tag with the camera', () => {
     await expectLive(view);
     await expect(view.locator('.added .added-name')).toHaveText(`Added: ${product.Description}`);
     await expect(view.locator('.added .in-cart')).toContainText('1');
+    // A second of the same tag in view, some twenty frames read: none taken.
+    const video = view.locator('video');
+    const from = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(from + 1);
     await expect(view.locator('.read-mark')).toHaveCount(0);
     await expect(quantityPopover(page)).toHaveCount(0);
     await closeScanner(page);
