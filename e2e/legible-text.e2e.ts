@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { cartLine, pendingOrder, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { openCustomerSearch } from './fixtures/new-order';
 import { openProducts } from './fixtures/products';
+import { FLOWS } from './fixtures/scenes';
 
 /**
  * Visible text drawn under 12px: its font size times any scaling on the way (a stacked field label is
@@ -79,5 +80,15 @@ test('no screen or dialog draws text under 12px, in either orientation', async (
     await check('product selection');
     await products.locator('ion-button.close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+});
+
+test('the camera view and its messages draw no text under 12px, in either orientation', async ({ page }) => {
+  const scanning = FLOWS.find((f) => f.name === 'scanning shelf tags')!;
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await scanning.run(page, async (scene) => {
+      expect.soft(await textUnder12px(page), `${scene} at ${viewport.width}x${viewport.height}`).toEqual([]);
+    });
   }
 });

@@ -152,6 +152,13 @@ const LAST = ['Nguyen', 'Smith', 'Garcia', 'Patel', 'Kowalski', "O'Neil", 'Johns
 const NOTES = ['Deliver before 10am, back door.', 'Call ahead: loading dock is shared.', 'Closed Mondays.',
   "Ask for the chef's weekly specials list.", 'Pays COD.'];
 
+/** The GTIN check digit appended: weights 3 and 1 from the right, as UPC-A and EAN-13 use. */
+export function withCheckDigit(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) sum += Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  return body + String((10 - (sum % 10)) % 10);
+}
+
 /** Number of products (and where) a fresh database gets; tests and the benchmark rely on these. */
 export const SEED_FACTS = {
   largestDepartment: 6,
@@ -188,15 +195,17 @@ export async function seed(db: Db, demoPassword: string): Promise<void> {
         const [brand, item, pack] = combos[i];
         let upc: string;
         let numeric: boolean;
+        // Every code is a real UPC-A or EAN-13 (check digit included), so a printed tag of it scans.
         if (typeof d.id === 'string') {
-          upc = `${d.id}-${String(1001 + i)}`;
+          // In-store EAN-13 (prefix 20), sent as text like the department's own ID.
+          upc = withCheckDigit('20' + String(1001 + i).padStart(10, '0'));
           numeric = false;
         } else if (i % 97 === 13) {
           // Codes with a leading zero cannot travel as JSON numbers.
-          upc = '0' + String(di * 1e8 + i).padStart(11, '0');
+          upc = withCheckDigit('0' + String(di * 1e8 + i).padStart(10, '0'));
           numeric = false;
         } else {
-          upc = String(7e11 + di * 1e8 + ((i * 7919) % 1e8));
+          upc = withCheckDigit(String(7e10 + di * 1e8 + ((i * 7919) % 1e8)));
           numeric = true;
         }
         const [lo, hi] = d.price;

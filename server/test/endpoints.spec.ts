@@ -122,6 +122,21 @@ describe('catalogue', () => {
     expect(total).toBeGreaterThanOrEqual(5000);
   });
 
+  it('every demo product carries a UPC-A or EAN-13 code with a right check digit', async () => {
+    const gtin = /^(\d{12}|\d{13})$/;
+    const checkDigitRight = (code: string) =>
+      [...code].reverse().reduce((sum, digit, i) => sum + Number(digit) * (i % 2 === 1 ? 3 : 1), 0) % 10 === 0;
+    const wrong: string[] = [];
+    for (const d of doubleDecoded<{ ID: string | number }>(await get('/departments'))) {
+      for (const p of doubleDecoded<{ UPC: string | number }>(await get(`/products/getproduct/all/${seg(d.ID)}`))) {
+        // A code that travels as a JSON number is a UPC-A: it has twelve digits of its own.
+        const code = String(p.UPC);
+        if (!gtin.test(code) || !checkDigitRight(code)) wrong.push(code);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it.each([
     ['6/#10', 6, true], // slash and hash stay inside the segment
     ['chef\'s choice', 6, true],

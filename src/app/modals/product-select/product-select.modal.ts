@@ -138,6 +138,22 @@ export class ProductSelectModal implements OnInit {
     }
   }
 
+  /** A run of scans along a shelf; a product found in another department is added with that department. */
+  protected async openScanner(): Promise<void> {
+    if (this.popoverOpen) return;
+    this.popoverOpen = true;
+    try {
+      const { scanShelf } = await import('../scanner/scan-run');
+      // HOOK (bring all departments): as on the new order screen.
+      await scanShelf({ modals: this.modalController, popovers: this.popoverController, store: this.store, departments: [{ ID: this.category() }] });
+    } catch (e) {
+      console.error('The scanner could not be opened', e);
+      void this.orders.presentToast('The scanner could not be opened', 2).catch(() => undefined);
+    } finally {
+      this.popoverOpen = false;
+    }
+  }
+
   protected async openImageZoom(url: string, name?: unknown): Promise<void> {
     const { ImagezoomComponent } = await import('../imagezoom/imagezoom.component');
     const zoom = await this.modalController.create({

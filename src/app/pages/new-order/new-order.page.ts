@@ -21,6 +21,7 @@ import { identifierText, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { DepartmentListService } from '../../services/department-list.service';
+import { KEY_VALUE_STORE } from '../../services/key-value-store';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
@@ -56,6 +57,7 @@ export class NewOrderPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
+  private readonly store = inject(KEY_VALUE_STORE);
 
   protected readonly rowHeight = CART_ROW_HEIGHT;
   /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
@@ -151,6 +153,23 @@ export class NewOrderPage implements OnDestroy {
       const { ProductSelectModal } = await import('../../modals/product-select/product-select.modal');
       return this.modals.create({ component: ProductSelectModal, componentProps: { category }, htmlAttributes: { 'aria-label': 'Product selection' } });
     });
+  }
+
+  /** A run of scans along a shelf; the scanner's code is fetched only now. */
+  protected async openScanner(): Promise<void> {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    try {
+      const { scanShelf } = await import('../../modals/scanner/scan-run');
+      // HOOK (bring all departments): pass `bringAllDepartments: () => ...` here once the app can bring every
+      // department's copy to the tablet; the not-found message then offers it.
+      await scanShelf({ modals: this.modals, popovers: this.popovers, store: this.store, departments: this.categories() });
+    } catch (e) {
+      console.error('The scanner could not be opened', e);
+      void this.orders.presentToast('The scanner could not be opened', 2).catch(() => undefined);
+    } finally {
+      this.dialogOpen = false;
+    }
   }
 
   protected async presentProductPopover(event: Event, row: CartItem): Promise<void> {

@@ -15,6 +15,9 @@ import { canDecrease, countText, readCount, STEP } from './count';
  */
 let opened = 0;
 
+/** The role the popover closes with after "Add", so that a run of scans knows to go on. */
+export const ADDED_ROLE = 'add';
+
 @Component({
   selector: 'app-product-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,7 +79,7 @@ export class ProductMenuComponent implements OnInit {
       ? this.orderService.updateProductFomTable(count, product as CartItem)
       : this.orderService.addProduct(count, product as ProductRecord, this.deptId() as Identifier);
     done.catch((e) => console.error('The cart could not be stored', e));
-    this.popoverController.dismiss().catch(() => undefined);
+    this.popoverController.dismiss(undefined, ADDED_ROLE).catch(() => undefined);
   }
 
   private focusCount(): void {
