@@ -35,6 +35,13 @@ export const CATALOGUE_FRESH_MS = 12 * 60 * 60 * 1000;
 export const ROOM_PER_DEPARTMENT = 4e6;
 
 /**
+ * A device setting, kept outside the device store so that log out leaves it: "manual" brings the
+ * copies only when asked (the account screen's button), for a tablet on metered data and for
+ * tests that count the requests a screen makes.
+ */
+export const AUTO_COPIES_SETTING = 'quorvale.tabletCopies';
+
+/**
  * The representative's reference data kept on the tablet for a day without signal: locations and
  * their customers, top products, departments and their catalogues. This is the one place besides
  * the order store that reaches the device store for them.
@@ -69,6 +76,7 @@ export class TabletCopiesService {
    * stored user, or a sign-in), and when the network comes back to a run that has not brought them.
    */
   start(): void {
+    if (!bringsByItself()) return;
     const router = this.injector.get(Router);
     let previous: string | undefined;
     const entered = (url: string) => {
@@ -302,6 +310,14 @@ export class TabletCopiesService {
   }
 }
 
+function bringsByItself(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(AUTO_COPIES_SETTING) !== 'manual';
+  } catch {
+    return true;
+  }
+}
+
 function zipText(zip: unknown): string {
   return typeof zip === 'number' || typeof zip === 'string' ? String(zip).trim() : '';
 }
@@ -316,7 +332,7 @@ function distinct<T>(values: T[]): T[] {
   });
 }
 
-/** Every customer of every location once, in the server's order (by name). */
+/** Every customer of every location once, in the order the server lists a search: by name, then ID. */
 function allCustomers(kept: CustomersOfLocation[]): CustomerRecord[] {
   const seen = new Set<string>();
   const out: CustomerRecord[] = [];
@@ -331,7 +347,8 @@ function allCustomers(kept: CustomersOfLocation[]): CustomerRecord[] {
     }
   }
   const name = (c: CustomerRecord) => (typeof c.Customer === 'string' ? c.Customer : '');
-  return out.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+  const id = (c: CustomerRecord) => (typeof c.ID === 'number' ? c.ID : Number(c.ID ?? 0));
+  return out.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : id(a) - id(b)));
 }
 
 function productsOf(answer: unknown): ProductRecord[] {
