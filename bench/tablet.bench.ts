@@ -102,14 +102,14 @@ async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: s
     () =>
       new Promise<{ ms: number; summary: string }>((ok) => {
         const t = performance.now();
-        const check = () => {
+        // No named functions in here: the bundler would wrap them in a helper the page lacks.
+        const observer = new MutationObserver(() => {
           const summary = document.querySelector('app-bring-departments .summary');
           if (summary?.textContent?.startsWith('10 departments')) {
             observer.disconnect();
             ok({ ms: performance.now() - t, summary: summary.textContent });
           }
-        };
-        const observer = new MutationObserver(check);
+        });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         (document.querySelector('ion-menu .menu-bring') as HTMLElement).click();
       }),
@@ -140,14 +140,13 @@ function searchToResults(page: Page, text: string, first: string): Promise<numbe
       new Promise<number>((ok) => {
         const input = document.querySelector('ion-modal app-customer-search ion-searchbar input') as HTMLInputElement;
         let t = 0;
-        const check = () => {
+        const observer = new MutationObserver(() => {
           const label = document.querySelector('ion-modal app-customer-search ion-item ion-label');
           if (t > 0 && label?.textContent?.trim().startsWith(first)) {
             observer.disconnect();
             ok(performance.now() - t);
           }
-        };
-        const observer = new MutationObserver(check);
+        });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         input.value = text;
         t = performance.now();
@@ -200,9 +199,10 @@ await withBenchPage(async (page, baseUrl, browser) => {
   await page.goto(baseUrl + '/neworder');
   await page.locator(`${shown} .add-products`).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await context.setOffline(true);
+  // The order server out of reach and the app told so; the app's own files still load (no service worker here).
   await context.route(`${SERVER}/**`, (r) => r.abort('internetdisconnected'));
-  await page.getByLabel('Customer:', { exact: true }).click();
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await page.locator(shown).last().getByLabel('Customer:', { exact: true }).click();
   await page.locator('ion-modal app-customer-search ion-searchbar input').waitFor();
   const words = ['deli', 'market', 'grill', 'cafe', 'farm', 'food', 'bistro', 'shop', 'bakery', 'corner', '45', 'house'];
   const texts = words.concat(customers.slice(0, 8).map((c) => c.accno));
@@ -216,6 +216,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
     if (found.length === 0 || found[0].Customer === previousFirst) continue;
     previousFirst = found[0].Customer;
     times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
+    if (process.env.BENCH_VERBOSE) console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} shown, ${times[times.length - 1].toFixed(1)} ms`);
   }
   console.log(
     `offline search over ${customers.length} customers, last key to results less the ${DEBOUNCE} ms debounce: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (goal under 50 ms; ${times.length} searches)`,

@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { cartLine, pendingOrder, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { openCustomerSearch } from './fixtures/new-order';
 import { openProducts } from './fixtures/products';
+import { visitTabletScenes } from './fixtures/tablet-scenes';
+import { holdTabletCopies } from './fixtures/test';
 
 /**
  * Visible text drawn under 12px: its font size times any scaling on the way (a stacked field label is
@@ -79,5 +81,16 @@ test('no screen or dialog draws text under 12px, in either orientation', async (
     await check('product selection');
     await products.locator('ion-button.close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+});
+
+test('what is on the tablet, bringing the departments and the offline notices draw no text under 12px', async ({ page }) => {
+  test.setTimeout(90_000);
+  // The copies seeded for these scenes stay as seeded.
+  await page.addInitScript(holdTabletCopies);
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await visitTabletScenes(page, async (scene) => expect(await textUnder12px(page), `${scene} at ${viewport.width}x${viewport.height}`).toEqual([]));
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   }
 });

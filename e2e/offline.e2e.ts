@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { addFirstProduct, choose, customerField, openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
+import { holdTabletCopies } from './fixtures/test';
 import { cards, catalogRequests, openProducts, searchFor, startOrder } from './fixtures/products';
 
 // The installed shell: the production build served by a static server of the test's own, which the
@@ -50,15 +51,7 @@ async function openContext(
   { copies = 'manual', viewport = { width: 1280, height: 800 } }: { copies?: 'auto' | 'manual'; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ baseURL: shell.url, serviceWorkers: 'allow', viewport });
-  if (copies === 'manual') {
-    await context.addInitScript(() => {
-      try {
-        localStorage.setItem('quorvale.tabletCopies', 'manual');
-      } catch {
-        // No storage on this document.
-      }
-    });
-  }
+  if (copies === 'manual') await context.addInitScript(holdTabletCopies);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -240,7 +233,8 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
     const ofPlace = await decode(`/customers/getdata/${place.ZIP}/${rep}`);
     const byName = await decode(`/customers/getdata/deli/${rep}`);
     const [department] = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { ID: number; Description: string }[];
-    const entries = (list: Customer[]) => list.map((c) => `${c.Customer} ${c.ZIP}`);
+    // Offline, the first 40 found are put on screen; the rest come on scrolling.
+    const entries = (list: Customer[]) => list.slice(0, 40).map((c) => `${c.Customer} ${c.ZIP}`);
 
     const { context, page, close } = await openContext(browser, shell, { copies: 'auto' });
     // A start with a stored user, online: the copies come by themselves.

@@ -5,6 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,6 +14,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { isRecord } from '../../models/json';
@@ -24,6 +27,8 @@ import { OrderService } from '../../services/order.service';
 import { TabletCopiesService } from '../../services/tablet-copies.service';
 
 const SEARCH_TIMEOUT_MS = 20000;
+/** Offline results are put on screen this many at a time: hundreds of entries at once take a quarter second to draw. */
+export const TABLET_PAGE = 40;
 /** Offline with no customers on the tablet, an empty list would read as "no such customer" and invite a duplicate. */
 export const CUSTOMER_SEARCH_OFFLINE = 'Searching customers needs the network. Try again when the tablet is online.';
 export const CUSTOMER_CREATE_OFFLINE = 'Creating a customer needs the network. Try again when the tablet is online.';
@@ -32,7 +37,22 @@ export const CUSTOMER_CREATE_OFFLINE = 'Creating a customer needs the network. T
 @Component({
   selector: 'app-customer-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSearchbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+  ],
   templateUrl: './customer-search.component.html',
   styleUrl: './customer-search.component.scss',
 })
@@ -45,6 +65,8 @@ export class CustomerSearchComponent implements OnInit {
   protected readonly offlineText = CUSTOMER_SEARCH_OFFLINE;
   /** Set while the list shown came from the tablet's copy rather than the server. */
   protected readonly offlineNotice = signal<string | undefined>(undefined);
+  /** Offline results not on screen yet; a scroll to the end brings the next page. */
+  protected readonly moreFound = signal<CustomerRecord[]>([]);
   /** Offline, whether the tablet has customers to search; until a search says otherwise, assumed. */
   protected readonly customersOnTablet = signal(true);
 
@@ -82,10 +104,18 @@ export class CustomerSearchComponent implements OnInit {
     const online = this.network.online();
     const { found, notice } = online ? { found: await this.searchServer(text), notice: undefined } : await this.searchTablet(text);
     if (search !== this.latestSearch) return;
-    this.searchResults.set(found);
+    this.searchResults.set(online ? found : found.slice(0, TABLET_PAGE));
+    this.moreFound.set(online ? [] : found.slice(TABLET_PAGE));
     this.offlineNotice.set(notice);
     this.loadingList.set(false);
     this.searchText.set('No Results Found');
+  }
+
+  protected showMore(event: InfiniteScrollCustomEvent): void {
+    const more = this.moreFound();
+    this.searchResults.update((shown) => shown.concat(more.slice(0, TABLET_PAGE)));
+    this.moreFound.set(more.slice(TABLET_PAGE));
+    void event.target.complete();
   }
 
   protected selectCustomer(customer: CustomerRecord): void {
