@@ -4,7 +4,8 @@ import { asOfText, departmentLine, progressText, statusLines, summaryText } from
 describe('the words for what is on the tablet', () => {
   it.each([
     [{ departments: 10, products: 5502, bytes: 4_100_000 }, '10 departments, 5,502 products on this tablet, 4.1 MB'],
-    [{ departments: 1, products: 1, bytes: 949 }, '1 department, 1 product on this tablet, 0.0 MB'],
+    [{ departments: 1, products: 1, bytes: 949 }, '1 department, 1 product on this tablet, 1 kB'],
+    [{ departments: 2, products: 45, bytes: 99_400 }, '2 departments, 45 products on this tablet, 99 kB'],
     [{ departments: 0, products: 0, bytes: 0 }, '0 departments, 0 products on this tablet, 0.0 MB'],
   ])('summary %j', (summary, text) => {
     expect(summaryText(summary)).toBe(text);

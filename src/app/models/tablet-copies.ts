@@ -70,8 +70,9 @@ export interface TabletStatus {
 
 const COUNT = new Intl.NumberFormat('en-US');
 
-/** "4.1 MB": decimal megabytes, one decimal, as storage settings show sizes. */
+/** "4.1 MB": decimal megabytes, one decimal, as storage settings show sizes; under 0.1 MB in kilobytes, so it never reads as nothing. */
 export function sizeText(bytes: number): string {
+  if (bytes > 0 && bytes < 1e5) return `${Math.max(1, Math.round(bytes / 1e3))} kB`;
   return `${(bytes / 1e6).toFixed(1)} MB`;
 }
 

@@ -33,10 +33,8 @@ export class BringDepartmentsComponent implements OnDestroy {
   protected readonly texts = BRING_TEXTS;
 
   protected readonly state = signal<State>({ kind: 'starting' });
-  /** A run that was cancelled may still be waiting for its last answer; a new one waits for it. */
-  protected readonly runEnding = signal(false);
-  private cancelled = false;
-  private run?: Promise<void>;
+  /** The run on screen; a cancelled run may still wait for its last answer, which it then drops. */
+  private run = { cancelled: false };
 
   protected readonly fraction = computed(() => {
     const s = this.state();
@@ -58,35 +56,31 @@ export class BringDepartmentsComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.cancelled = true;
+    this.run.cancelled = true;
   }
 
   protected bring(): void {
-    if (this.run) return;
-    this.cancelled = false;
+    const run = { cancelled: false };
+    this.run = run;
     this.state.set({ kind: 'starting' });
-    const mine = () => this.cancelled;
-    this.run = this.copies
-      .bringAllDepartments((progress) => mine() || this.state.set({ kind: 'running', progress }), mine)
+    const cancelled = () => run.cancelled;
+    this.copies
+      .bringAllDepartments((progress) => cancelled() || this.state.set({ kind: 'running', progress }), cancelled)
       .then(
         (outcome) => {
-          if (!this.cancelled) this.state.set(outcome);
+          if (!cancelled()) this.state.set(outcome);
         },
         (e) => {
           console.warn('Departments not brought', e);
-          this.state.set({ kind: 'failed', summary: { departments: 0, products: 0, bytes: 0 }, total: 0 });
+          if (!cancelled()) this.state.set({ kind: 'failed', summary: { departments: 0, products: 0, bytes: 0 }, total: 0 });
         },
-      )
-      .finally(() => {
-        this.run = undefined;
-        this.runEnding.set(false);
-      });
+      );
   }
 
+  /** Stops at once: what was brought stays, and the answer still on its way is dropped. */
   protected cancel(): void {
     const s = this.state();
-    this.cancelled = true;
-    this.runEnding.set(this.run !== undefined);
+    this.run.cancelled = true;
     const summary = s.kind === 'running' ? s.progress.summary : { departments: 0, products: 0, bytes: 0 };
     this.state.set({ kind: 'cancelled', summary, total: s.kind === 'running' ? s.progress.total : 0 });
   }
