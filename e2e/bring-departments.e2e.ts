@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { openMenu, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { signIn } from './fixtures/login';
 import { expect, test } from './fixtures/test';
 
 type Department = { ID: number | string; Description: string };
@@ -96,4 +97,21 @@ test('refuses, asking for nothing, when the browser has too little room', async 
   );
   expect(asked).toEqual([]);
   expect(Object.keys(await readStore(page)).filter((k) => k.startsWith('category'))).toEqual([]);
+});
+
+test.describe('the copies coming by themselves', () => {
+  test.use({ tabletCopies: 'auto' });
+
+  test('a sign-in brings the customers, top products and departments; the account screen says so; log out takes them away', async ({ page }) => {
+    await signIn(page, 'rep1', 'quorvale');
+    await (await openMenu(page)).locator('ion-item', { hasText: 'Account' }).click();
+    await expect(screen(page).locator('.tablet .customers')).toHaveText(/^200 in \d+ locations, brought .+$/);
+    await expect(screen(page).locator('.tablet .top-products')).toHaveText(/^10, brought .+$/);
+    const kept = await readStore(page);
+    for (const key of ['tabletLocations', 'tabletCustomers', 'tabletTopProducts', 'tabletCopies', 'departments']) expect(kept[key], key).toBeDefined();
+
+    await (await openMenu(page)).locator('ion-item.menu-logout').click();
+    await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect.poll(async () => Object.keys(await readStore(page))).toEqual([]);
+  });
 });
