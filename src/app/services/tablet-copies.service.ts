@@ -99,10 +99,12 @@ export class TabletCopiesService {
   /** Brings locations, customers, top products and departments, unless offline or already under way. Never rejects. */
   bringInBackground(): Promise<void> {
     if (!this.network.online()) return Promise.resolve();
-    this.running ??= this.bringCopies().finally(() => {
-      this.running = undefined;
-      this.bringing.set(false);
-    });
+    this.running ??= this.bringCopies()
+      .catch((e) => console.warn('Copies not brought', e))
+      .finally(() => {
+        this.running = undefined;
+        this.bringing.set(false);
+      });
     return this.running;
   }
 
@@ -143,6 +145,8 @@ export class TabletCopiesService {
    */
   async bringAllDepartments(onProgress: (progress: BringProgress) => void, cancelled: () => boolean): Promise<BringOutcome> {
     if (!this.network.online()) return { kind: 'offline' };
+    // Asked before anything is fetched; weighed once it is known how many departments are to come.
+    const room = await freeRoom();
     let departments: DepartmentRecord[];
     try {
       departments = (await this.departmentList.getDepartments()).filter((d) => isRecord(d) && d.ID !== undefined && d.ID !== null);
@@ -154,7 +158,6 @@ export class TabletCopiesService {
     const onTablet = await this.departmentsOnTablet(departments);
     const fresh = (d: DepartmentOnTablet) => d.onTablet && d.at !== undefined && Date.now() - d.at < CATALOGUE_FRESH_MS;
     const needed = onTablet.filter((d) => !fresh(d)).length * ROOM_PER_DEPARTMENT;
-    const room = await freeRoom();
     if (room !== undefined && room < needed) return { kind: 'refused', free: room, needed };
 
     for (const [i, department] of onTablet.entries()) {

@@ -64,8 +64,11 @@ export class BringDepartmentsComponent implements OnDestroy {
     this.run = run;
     this.state.set({ kind: 'starting' });
     const cancelled = () => run.cancelled;
-    this.copies
-      .bringAllDepartments((progress) => cancelled() || this.state.set({ kind: 'running', progress }), cancelled)
+    const onProgress = (progress: BringProgress) => {
+      if (!cancelled()) this.state.set({ kind: 'running', progress });
+    };
+    void this.copies
+      .bringAllDepartments(onProgress, cancelled)
       .then(
         (outcome) => {
           if (!cancelled()) this.state.set(outcome);
