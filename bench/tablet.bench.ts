@@ -170,6 +170,9 @@ await withBenchPage(async (page, baseUrl, browser) => {
   // All departments, from nothing on the tablet each time.
   const departmentTimes: number[] = [];
   let summary = '';
+  const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await removeKeys(page, '^category');
+  const usageBefore = await usage();
   for (let i = 0; i < 3; i++) {
     await removeKeys(page, '^category');
     await page.goto(baseUrl + '/home');
@@ -184,7 +187,9 @@ await withBenchPage(async (page, baseUrl, browser) => {
     .filter(([k]) => k.startsWith('category'))
     .reduce((n, [, b]) => n + b, 0);
   console.log(`all departments: median ${ms(median(departmentTimes))} (of 3: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}"`);
-  console.log(`  stored: ${mb(catalogueBytes)} in ${Object.keys(afterDepartments).filter((k) => k.startsWith('category')).length} catalogue entries`);
+  console.log(
+    `  stored: ${mb(catalogueBytes)} of JSON text in ${Object.keys(afterDepartments).filter((k) => k.startsWith('category')).length} catalogue entries; the browser's storage estimate grew by ${mb((await usage()) - usageBefore)}`,
+  );
   console.log(`everything brought: ${mb(copyBytes + catalogueBytes)}; customers and departments together ${ms(median(customerTimes) + median(departmentTimes))}`);
 
   // Offline search over 5,000 customers.
@@ -216,7 +221,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
     if (found.length === 0 || found[0].Customer === previousFirst) continue;
     previousFirst = found[0].Customer;
     times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
-    if (process.env.BENCH_VERBOSE) console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} shown, ${times[times.length - 1].toFixed(1)} ms`);
+    if (process.env.BENCH_VERBOSE) console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
   }
   console.log(
     `offline search over ${customers.length} customers, last key to results less the ${DEBOUNCE} ms debounce: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (goal under 50 ms; ${times.length} searches)`,

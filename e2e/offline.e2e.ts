@@ -231,10 +231,18 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
     const top = (await (await request.get(`${SERVER}/products/gettop/10`)).json()) as { Description: string }[];
     const [place] = (await (await request.get(`${SERVER}/Customers/GetFilterZip/${rep}`)).json()) as { City: string; ZIP: string }[];
     const ofPlace = await decode(`/customers/getdata/${place.ZIP}/${rep}`);
-    const byName = await decode(`/customers/getdata/deli/${rep}`);
+    // A part of a name that more customers share than fit on the first page.
+    let byName: Customer[] = [];
+    let part = '';
+    for (part of ['ill', 'caf', 'ria', 'ter']) {
+      const answer = await (await request.get(`${SERVER}/customers/getdata/${part}/${rep}`)).json();
+      byName = answer === 'NONE' ? [] : (JSON.parse(answer as string) as Customer[]);
+      if (byName.length > 24) break;
+    }
     const [department] = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { ID: number; Description: string }[];
-    // Offline, the first 40 found are put on screen; the rest come on scrolling.
-    const entries = (list: Customer[]) => list.slice(0, 40).map((c) => `${c.Customer} ${c.ZIP}`);
+    // Offline, the first 24 found are put on screen; the rest come on scrolling.
+    const all = (list: Customer[]) => list.map((c) => `${c.Customer} ${c.ZIP}`);
+    const entries = (list: Customer[]) => all(list).slice(0, 24);
 
     const { context, page, close } = await openContext(browser, shell, { copies: 'auto' });
     // A start with a stored user, online: the copies come by themselves.
@@ -264,9 +272,18 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
     await expect(banner(page)).toBeVisible();
 
     const search = await openCustomerSearch(page);
-    await searchCustomers(search, 'DELI');
+    await searchCustomers(search, part.toUpperCase());
     await expect(search.locator('.tablet-copy-notice')).toHaveText(SEARCHED);
     await expect(search.locator('ion-item ion-label')).toHaveText(entries(byName));
+    expect(byName.length).toBeGreaterThan(24);
+    // Scrolling to the end brings the rest, page by page.
+    await expect
+      .poll(async () => {
+        await search.locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+        return search.locator('ion-item').count();
+      })
+      .toBe(byName.length);
+    await expect(search.locator('ion-item ion-label')).toHaveText(all(byName));
     await searchCustomers(search, place.ZIP);
     await expect(search.locator('ion-item ion-label')).toHaveText(entries(ofPlace));
     // Creating a customer still needs the network.

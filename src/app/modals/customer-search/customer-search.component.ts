@@ -27,8 +27,8 @@ import { OrderService } from '../../services/order.service';
 import { TabletCopiesService } from '../../services/tablet-copies.service';
 
 const SEARCH_TIMEOUT_MS = 20000;
-/** Offline results are put on screen this many at a time: hundreds of entries at once take a quarter second to draw. */
-export const TABLET_PAGE = 40;
+/** Offline results are put on screen this many at a time, a screenful and more: hundreds of entries at once take a quarter second to draw. */
+export const TABLET_PAGE = 24;
 /** Offline with no customers on the tablet, an empty list would read as "no such customer" and invite a duplicate. */
 export const CUSTOMER_SEARCH_OFFLINE = 'Searching customers needs the network. Try again when the tablet is online.';
 export const CUSTOMER_CREATE_OFFLINE = 'Creating a customer needs the network. Try again when the tablet is online.';
