@@ -87,10 +87,11 @@ export class CustomerSearchComponent implements OnInit {
   }
 
   /** Offline, says at once whether there are customers on the tablet to search. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     if (this.network.online()) return;
-    const copy = await this.copies.searchCustomers('');
-    if (this.latestSearch === 0) this.customersOnTablet.set(copy !== undefined);
+    void this.copies.searchCustomers('').then((copy) => {
+      if (this.latestSearch === 0) this.customersOnTablet.set(copy !== undefined);
+    });
   }
 
   /** The name is what gets typed first. */
