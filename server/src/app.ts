@@ -1,19 +1,20 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { randomUUID } from 'node:crypto';
-import type { Server, Socket } from 'node:net';
+import { existsSync } from 'node:fs';
+import { Server as NetServer, type Server, type Socket } from 'node:net';
+import { AttemptLimits } from './attempts';
 import { auditLine, auditSink } from './audit';
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
-import { openDatabase, type Synchronous } from './db';
+import { createDatabase, openDatabase, type Synchronous } from './db';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
-import { DEFAULT_DEMO_PASSWORD, isSeeded, seed } from './seed';
-import { DEFAULT_LIMITS, type Limits } from './settings';
+import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
+import { DEFAULT_LIMITS, type Clock, type Limits } from './settings';
 import { badRequest } from './wire';
 
 export interface ServerOptions {
@@ -30,9 +31,11 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Delete the database file first. */
   reset?: boolean;
-  /** Certificate and key (PEM) to speak HTTPS. */
-  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Certificate and key (PEM) to speak HTTPS; with `ca`, every client must show a certificate signed by it. */
+  tls?: { cert: string | Buffer; key: string | Buffer; ca?: string | Buffer };
   limits?: Partial<Limits>;
+  /** Where the attempt limits and the replay window read the time; the system clock unless a test sets one. */
+  clock?: Clock;
   /** FULL unless a benchmark compares. */
   synchronous?: Synchronous;
 }
@@ -42,8 +45,12 @@ const MAX_BODY = 64 * 1024;
 /** Opens (creating, migrating and seeding when needed) the database and builds the server, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
-  if (!isSeeded(db)) await seed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  // Demo data goes only into a file made here, never into one that exists, whatever it holds.
+  const { dbPath, reset, synchronous } = options;
+  const db =
+    reset || dbPath === ':memory:' || !existsSync(dbPath)
+      ? await createDatabase(dbPath, { reset, synchronous }, (fresh) => seed(fresh, options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+      : openDatabase(dbPath, { synchronous });
 
   // Node checks the request and header time-outs on this interval, 30 s unless told.
   const nodeServerOptions = {
@@ -65,7 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The default answer to a malformed address repeats the address, which may hold credentials.
     frameworkErrors: (err, _req, reply: FastifyReply) =>
       reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' }),
-    ...(options.tls ? { https: { ...nodeServerOptions, ...options.tls } } : { http: nodeServerOptions }),
+    // A request that arrives on an open connection during shutdown is still answered, then the connection closed.
+    return503OnClosing: false,
+    ...(options.tls ? { https: { ...nodeServerOptions, ...httpsOptions(options.tls) } } : { http: nodeServerOptions }),
   };
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
@@ -75,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     audit?.close();
   });
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  keepTimeoutsWhileClosing(app);
 
   let base = options.publicUrl?.replace(/\/+$/, '');
   const baseUrl = () => {
@@ -115,8 +125,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  // Counters only; the sign-in routes decide what counts. An attempt while refused restarts the wait.
-  await app.register(rateLimit, { global: false, continueExceeding: true, cache: 10_000 });
 
   if (options.logger || audit) {
     app.addHook('onResponse', async (req, reply) => {
@@ -154,11 +162,44 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(404).send({ error_description: 'not found' });
   });
 
-  await app.register(signInRoutes, { db, limits });
+  const clock = options.clock ?? Date.now;
+  const attempts = new AttemptLimits(db, limits, clock);
+  await app.register(signInRoutes, { db, attempts, maxJsonDepth: limits.maxJsonDepth });
   await app.register(customerRoutes, { db, maxJsonDepth: limits.maxJsonDepth });
   await app.register(catalogueRoutes, { db, baseUrl });
-  await app.register(orderRoutes, { db, replayWindowMs: limits.replayWindowMs, maxJsonDepth: limits.maxJsonDepth });
+  await app.register(orderRoutes, { db, limits, clock });
   return app;
+}
+
+function httpsOptions(tls: NonNullable<ServerOptions['tls']>) {
+  const { ca, ...own } = tls;
+  // Without a certificate from the team's authority the handshake fails: nothing is answered at all.
+  return ca ? { ...own, ca, requestCert: true, rejectUnauthorized: true } : own;
+}
+
+/**
+ * Node stops checking the request and header time-outs once close() is called, so that a client
+ * trickling a body would hold a stopping server for as long as it likes. Here close() stops taking
+ * connections and closes the idle ones, but the time-outs stay checked; answers given meanwhile
+ * close their connection.
+ */
+function keepTimeoutsWhileClosing(app: FastifyInstance): void {
+  const server = app.server;
+  let closing = false;
+  server.close = function close(this: Server, callback?: (err?: Error) => void) {
+    closing = true;
+    server.closeIdleConnections();
+    return NetServer.prototype.close.call(this, callback);
+  } as typeof server.close;
+  // Once the last connection has gone, the check Node would have stopped at close() is stopped here.
+  server.once('close', () => {
+    const check = Object.getOwnPropertySymbols(server).find((s) => s.description === 'http.server.connectionsCheckingInterval');
+    if (check) clearInterval((server as unknown as Record<symbol, NodeJS.Timeout>)[check]);
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
 }
 
 /** A client address holding `max` connections gets its next one closed straight away. */

@@ -1,41 +1,17 @@
 import { fileURLToPath } from 'node:url';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { buildServer } from './app';
-import { openDatabase } from './db';
-import { DEFAULT_DEMO_PASSWORD, DEMO_REPS, isSeeded, seed } from './seed';
-import { limitsFromEnv } from './settings';
+import { createDatabase, openDatabase } from './db';
+import { StartError } from './db-file';
+import { DEFAULT_DEMO_PASSWORD, DEMO_REPS, seed } from './seed';
+import { DEFAULT_LIMITS, limitsFromEnv } from './settings';
+import { stopOnSignals } from './shutdown';
+import { isLoopback, readTlsFiles } from './tls-files';
 
 const env = process.env;
 const args = new Set(process.argv.slice(2));
-const port = Number(env['QUORVALE_SERVER_PORT'] ?? 8080);
-const host = env['QUORVALE_SERVER_HOST'] ?? '127.0.0.1';
-const dbPath = env['QUORVALE_DB']
-  ? resolve(env['QUORVALE_DB'])
-  : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
-const demoPassword = env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
 const on = (name: string) => ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').toLowerCase());
-
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
-}
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  fail(`QUORVALE_SERVER_PORT must be a port number, got ${env['QUORVALE_SERVER_PORT']}`);
-}
-
-function readTls(): { cert: Buffer; key: Buffer } | undefined {
-  const cert = env['QUORVALE_TLS_CERT'];
-  const key = env['QUORVALE_TLS_KEY'];
-  if (!cert && !key) return undefined;
-  if (!cert || !key) fail('QUORVALE_TLS_CERT and QUORVALE_TLS_KEY must be set together');
-  try {
-    return { cert: readFileSync(cert), key: readFileSync(key) };
-  } catch (e) {
-    fail(`cannot read the TLS certificate or key: ${(e as Error).message}`);
-  }
-}
 
 function printSignIns(): void {
   console.log('Demo sign-ins (as seeded):');
@@ -49,33 +25,51 @@ function printSignIns(): void {
   }
 }
 
-const backupTo = process.argv[process.argv.indexOf('--backup') + 1];
-
-if (args.has('--backup')) {
-  // SQLite's online backup: consistent while a running server keeps writing, WAL content included.
-  if (!backupTo || backupTo.startsWith('--')) fail('usage: npm run server:backup -- FILE');
-  if (!existsSync(dbPath)) fail(`no database at ${dbPath}`);
-  const db = openDatabase(dbPath);
-  try {
-    mkdirSync(dirname(resolve(backupTo)), { recursive: true });
-    await db.backup(resolve(backupTo));
-  } finally {
-    db.close();
+async function main(): Promise<void> {
+  const port = Number(env['QUORVALE_SERVER_PORT'] ?? 8080);
+  const host = env['QUORVALE_SERVER_HOST'] ?? '127.0.0.1';
+  const dbPath = env['QUORVALE_DB']
+    ? resolve(env['QUORVALE_DB'])
+    : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
+  const demoPassword = env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new StartError(`QUORVALE_SERVER_PORT must be a port number, got ${env['QUORVALE_SERVER_PORT']}`);
   }
-  console.log(`Backed up ${dbPath} to ${resolve(backupTo)}`);
-} else if (args.has('--reset-only')) {
-  const db = openDatabase(dbPath, { reset: true });
-  if (!isSeeded(db)) await seed(db, demoPassword);
-  db.close();
-  console.log(`Database recreated at ${dbPath}`);
-  printSignIns();
-} else {
-  const tls = readTls();
+
+  if (args.has('--backup')) {
+    // SQLite's online backup: consistent while a running server keeps writing, WAL content included.
+    const backupTo = process.argv[process.argv.indexOf('--backup') + 1];
+    if (!backupTo || backupTo.startsWith('--')) throw new StartError('usage: npm run server:backup -- FILE');
+    if (!existsSync(dbPath)) throw new StartError(`${dbPath}: no database there`);
+    const db = openDatabase(dbPath);
+    try {
+      mkdirSync(dirname(resolve(backupTo)), { recursive: true });
+      await db.backup(resolve(backupTo));
+    } finally {
+      db.close();
+    }
+    console.log(`Backed up ${dbPath} to ${resolve(backupTo)}`);
+    return;
+  }
+  if (args.has('--reset-only')) {
+    const db = await createDatabase(dbPath, { reset: true }, (fresh) => seed(fresh, demoPassword));
+    db.close();
+    console.log(`Database recreated at ${dbPath}`);
+    printSignIns();
+    return;
+  }
+
+  const tls = readTlsFiles(env);
+  if (on('QUORVALE_REQUIRE_TLS') && !tls && !isLoopback(host)) {
+    throw new StartError(
+      `QUORVALE_REQUIRE_TLS=1: no TLS for ${host}, an address other machines reach; set QUORVALE_TLS_CERT and QUORVALE_TLS_KEY`,
+    );
+  }
   let limits;
   try {
     limits = limitsFromEnv(env);
   } catch (e) {
-    fail((e as Error).message);
+    throw new StartError((e as Error).message);
   }
   // With port 0 the real port is known only once listening; the server then uses its own address.
   const publicUrl = env['QUORVALE_PUBLIC_URL'] ?? (port === 0 ? undefined : `${tls ? 'https' : 'http'}://localhost:${port}`);
@@ -92,17 +86,29 @@ if (args.has('--backup')) {
     tls,
     limits,
   });
-  const address = await app.listen({ port, host });
+  let address: string;
+  try {
+    address = await app.listen({ port, host });
+  } catch (e) {
+    await app.close();
+    throw new StartError(`cannot listen on ${host} port ${port}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+  }
+  stopOnSignals(app, limits.shutdownGraceMs ?? DEFAULT_LIMITS.shutdownGraceMs);
   printSignIns();
   console.log(`Database: ${dbPath}`);
   console.log(`Audit log: ${audit === '-' ? 'this terminal' : audit}`);
+  if (tls?.ca) console.log('Clients must show a certificate from QUORVALE_TLS_CLIENT_CA');
   console.log(`Quorvale order server listening on ${address}`);
   // Started by npm start: tell it the server answers now, then let the channel go.
   if (process.send) {
     process.send({ ready: address });
     process.channel?.unref();
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
 }
+
+main().catch((e: unknown) => {
+  // What the operator must mend is said in one line; anything else is a fault of the server and keeps its stack.
+  if (e instanceof StartError) console.error(`Quorvale order server not started: ${e.message}`);
+  else console.error(e);
+  process.exit(1);
+});

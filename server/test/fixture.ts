@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,20 +7,31 @@ import { buildServer, type ServerOptions } from '../src/app';
 
 export const PUBLIC_URL = 'http://test.invalid:9999';
 
-/** A server on a fresh temporary database; close() removes the files. */
+/** A clock that stands still until a test moves it. */
+export function testClock(start = Date.parse('2026-03-02T09:00:00Z')) {
+  let now = start;
+  return Object.assign(() => now, { advance: (ms: number) => void (now += ms) });
+}
+
+/** A server on a fresh temporary database; close() removes the files, restart() keeps them. */
 export async function startServer(extra: Partial<ServerOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvale-server-'));
   const dbPath = join(dir, 'test.sqlite');
-  const app: FastifyInstance = await buildServer({ dbPath, publicUrl: PUBLIC_URL, ...extra });
-  return {
-    app,
+  const server = {
+    app: await buildServer({ dbPath, publicUrl: PUBLIC_URL, ...extra }),
     dbPath,
     dir,
+    /** A new server on the same files, as after a restart of the process. */
+    restart: async () => {
+      await server.app.close();
+      server.app = await buildServer({ dbPath, publicUrl: PUBLIC_URL, ...extra, reset: false });
+    },
     close: async () => {
-      await app.close();
+      await server.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return server as { app: FastifyInstance } & typeof server;
 }
 
 /** One path segment the way the app writes it: every byte but A-Z a-z 0-9 - . _ ~ percent-encoded. */
@@ -41,3 +53,29 @@ export function doubleDecoded<T = Record<string, unknown>>(res: LightMyRequestRe
 
 export const post = (app: FastifyInstance, url: string, payload: unknown) =>
   app.inject({ method: 'POST', url, payload: payload as object });
+
+const REPO = join(import.meta.dirname, '..', '..');
+
+/** The server command as an operator runs it, with its output gathered. */
+export function spawnServer(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: REPO,
+    env: { ...process.env, QUORVALE_SERVER_PORT: '0', QUORVALE_REQUEST_LOG: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out = { stdout: '', stderr: '' };
+  child.stdout.on('data', (d) => (out.stdout += d));
+  child.stderr.on('data', (d) => (out.stderr += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  /** Resolves with the address once the server says it listens; rejects if it exits first. */
+  const listening = new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const m = /listening on (\S+)\n/.exec(out.stdout);
+      if (m) resolve(m[1]);
+    };
+    child.stdout.on('data', look);
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out.stderr}`)));
+  });
+  listening.catch(() => {});
+  return { child, out, exited, listening };
+}
