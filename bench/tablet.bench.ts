@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { seed } from './lib/catalogue';
-import { median, ms } from './lib/stats';
+import { kb, median, ms } from './lib/stats';
 
 const SERVER = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
@@ -165,7 +165,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const copyKeys = ['tabletLocations', 'tabletCustomers', 'tabletTopProducts', 'tabletCopies', 'departments'];
   const copyBytes = copyKeys.reduce((n, k) => n + (afterCustomers[k] ?? 0), 0);
   console.log(`customers, top products, departments of ${REP.name}: median ${ms(median(customerTimes))} (of ${RUNS}: ${customerTimes.map((t) => t.toFixed(0)).join(', ')} ms)`);
-  console.log(`  stored: ${copyKeys.map((k) => `${k} ${mb(afterCustomers[k] ?? 0)}`).join(', ')}; together ${mb(copyBytes)}`);
+  console.log(`  stored: ${copyKeys.map((k) => `${k} ${kb(afterCustomers[k] ?? 0)}`).join(', ')}; together ${kb(copyBytes)}`);
 
   // All departments, from nothing on the tablet each time.
   const departmentTimes: number[] = [];
