@@ -3,6 +3,8 @@ import { cartLine, pendingOrder, REP, screen, SERVER, seedStore } from './fixtur
 import { openCustomerSearch } from './fixtures/new-order';
 import { openProducts } from './fixtures/products';
 import { FLOWS } from './fixtures/scenes';
+import { visitTabletScenes } from './fixtures/tablet-scenes';
+import { holdTabletCopies } from './fixtures/test';
 
 /**
  * Visible text drawn under 12px: its font size times any scaling on the way (a stacked field label is
@@ -90,5 +92,16 @@ test('the camera view and its messages draw no text under 12px, in either orient
     await scanning.run(page, async (scene) => {
       expect.soft(await textUnder12px(page), `${scene} at ${viewport.width}x${viewport.height}`).toEqual([]);
     });
+  }
+});
+
+test('what is on the tablet, bringing the departments and the offline notices draw no text under 12px', async ({ page }) => {
+  test.setTimeout(90_000);
+  // The copies seeded for these scenes stay as seeded.
+  await page.addInitScript(holdTabletCopies);
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await visitTabletScenes(page, async (scene) => expect(await textUnder12px(page), `${scene} at ${viewport.width}x${viewport.height}`).toEqual([]));
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   }
 });

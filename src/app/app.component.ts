@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, OnDestroy, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
@@ -19,8 +19,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
+import { addCircleOutline, cloudDownloadOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ask } from './services/confirm';
 import { OrderService } from './services/order.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
@@ -45,6 +46,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
   private subscription?: Subscription;
   private loggingOut = false;
 
@@ -66,8 +68,9 @@ export class AppComponent implements OnInit, OnDestroy {
   );
 
   constructor() {
-    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, mapOutline, personCircleOutline });
+    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, mapOutline, personCircleOutline, cloudDownloadOutline });
     this.initializeApp();
+    this.followTabletCopies();
   }
 
   ngOnInit(): void {
@@ -90,9 +93,23 @@ export class AppComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** Loaded apart: bringing the copies to the tablet can wait for the first screen. */
+  private followTabletCopies(): void {
+    const injector = inject(Injector);
+    import('./services/tablet-copies.service')
+      .then(({ TabletCopiesService }) => injector.get(TabletCopiesService).start())
+      .catch((e) => console.warn('Copies for offline use not followed', e));
+  }
+
   protected open(entry: MenuEntry): void {
     void this.menu.close();
     void this.nav.navigateRoot(entry.url);
+  }
+
+  protected async bringAllDepartments(): Promise<void> {
+    void this.menu.close();
+    const { openBringDepartments } = await import('./modals/bring-departments/open-bring-departments');
+    await openBringDepartments(this.modals);
   }
 
   protected async logout(): Promise<void> {

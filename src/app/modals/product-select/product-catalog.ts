@@ -60,7 +60,7 @@ export class ProductCatalog {
     const mine = ++this.generation;
     try {
       const entry = await this.store.get(catalogCacheKey(this.category));
-      this.departmentList = this.resultsOf(entry);
+      this.departmentList = entryResults(entry, this.category);
       if (this.departmentList && this.departmentList.length > 0) {
         this.showDepartment(mine);
         return;
@@ -138,9 +138,8 @@ export class ProductCatalog {
   private takeFullList(answer: ProductRecord[], mine: number): void {
     const list = recordsOf(answer);
     this.departmentList = list;
-    const entry: CatalogCacheEntry = { type: this.category, results: list };
     // Not waited for: a failed write only means the next opening fetches again.
-    this.store.set(catalogCacheKey(this.category), entry).catch((e) => console.warn('Product list not cached', e));
+    writeCatalogEntry(this.store, this.category, list).catch((e) => console.warn('Product list not cached', e));
     this.showDepartment(mine);
   }
 
@@ -176,18 +175,28 @@ export class ProductCatalog {
     this.pageCount = 1;
     this.loadingList.set(false);
   }
+}
 
-  /**
-   * The department list an entry gives: its results when it is this
-   * department's entry (an empty list counts: it is fetched again, and a
-   * cleared search then fetches the whole list). Entries of another department
-   * or of the wrong shape give none.
-   */
-  private resultsOf(entry: unknown): ProductRecord[] | undefined {
-    if (typeof entry !== 'object' || entry === null) return undefined;
-    const { type, results } = entry as Partial<CatalogCacheEntry>;
-    return Array.isArray(results) && looseEquals(type, this.category) ? recordsOf(results) : undefined;
-  }
+/**
+ * The department list a cache entry gives: its results when it is this department's entry (an
+ * empty list counts: it is fetched again, and a cleared search then fetches the whole list).
+ * Entries of another department or of the wrong shape give none.
+ */
+export function entryResults(entry: unknown, category: Identifier): ProductRecord[] | undefined {
+  if (typeof entry !== 'object' || entry === null) return undefined;
+  const { type, results } = entry as Partial<CatalogCacheEntry>;
+  return Array.isArray(results) && looseEquals(type, category) ? recordsOf(results) : undefined;
+}
+
+/** An entry is used instead of asking the server when it is the department's and not empty. */
+export function isUsableEntry(entry: unknown, category: Identifier): boolean {
+  return (entryResults(entry, category)?.length ?? 0) > 0;
+}
+
+/** Keeps a department's whole list, as the server gave it, under the department's key. */
+export function writeCatalogEntry(store: KeyValueStore, category: Identifier, list: ProductRecord[]): Promise<void> {
+  const entry: CatalogCacheEntry = { type: category, results: list };
+  return store.set(catalogCacheKey(category), entry);
 }
 
 /** An entry that is not a record has nothing to show on a card and would break the list. */

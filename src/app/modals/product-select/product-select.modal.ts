@@ -144,8 +144,15 @@ export class ProductSelectModal implements OnInit {
     this.popoverOpen = true;
     try {
       const { scanShelf } = await import('../scanner/scan-run');
-      // HOOK (bring all departments): as on the new order screen.
-      await scanShelf({ modals: this.modalController, popovers: this.popoverController, store: this.store, departments: [{ ID: this.category() }] });
+      const { openBringDepartments } = await import('../bring-departments/open-bring-departments');
+      await scanShelf({
+        modals: this.modalController,
+        popovers: this.popoverController,
+        store: this.store,
+        departments: [{ ID: this.category() }],
+        bringAllDepartments: () =>
+          void openBringDepartments(this.modalController).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
+      });
     } catch (e) {
       console.error('The scanner could not be opened', e);
       void this.orders.presentToast('The scanner could not be opened', 2).catch(() => undefined);

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
+import { NetworkStatusService } from '../../services/network-status.service';
 import { OrderService } from '../../services/order.service';
+import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { CustomerRoutesPage } from './customer-routes.page';
 
 function setup(getUserInfo: () => Promise<unknown>) {
@@ -17,6 +19,8 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: OrderServerApiService, useValue: server },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
       LoadingService,
+      { provide: NetworkStatusService, useValue: { online: signal(true) } },
+      { provide: TabletCopiesService, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new CustomerRoutesPage());

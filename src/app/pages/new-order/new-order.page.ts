@@ -161,9 +161,14 @@ export class NewOrderPage implements OnDestroy {
     this.dialogOpen = true;
     try {
       const { scanShelf } = await import('../../modals/scanner/scan-run');
-      // HOOK (bring all departments): pass `bringAllDepartments: () => ...` here once the app can bring every
-      // department's copy to the tablet; the not-found message then offers it.
-      await scanShelf({ modals: this.modals, popovers: this.popovers, store: this.store, departments: this.categories() });
+      const { openBringDepartments } = await import('../../modals/bring-departments/open-bring-departments');
+      await scanShelf({
+        modals: this.modals,
+        popovers: this.popovers,
+        store: this.store,
+        departments: this.categories(),
+        bringAllDepartments: () => void openBringDepartments(this.modals).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
+      });
     } catch (e) {
       console.error('The scanner could not be opened', e);
       void this.orders.presentToast('The scanner could not be opened', 2).catch(() => undefined);
