@@ -6,18 +6,23 @@ import type { Server, Socket } from 'node:net';
 import { auditLine, auditSink } from './audit';
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
+import type { Backend } from './backend';
 import { openDatabase, type Synchronous } from './db';
+import { databaseUnavailable, isConnectionFailure, openPool, preparePostgres } from './postgres';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
-import { DEFAULT_DEMO_PASSWORD, isSeeded, seed } from './seed';
+import { DEFAULT_DEMO_PASSWORD, isSeeded, seed, seedPostgres } from './seed';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { badRequest } from './wire';
 
 export interface ServerOptions {
-  dbPath: string;
+  /** The SQLite file; unused when databaseUrl is given. */
+  dbPath?: string;
+  /** postgres://… : a PostgreSQL database, which any number of server processes may share. */
+  databaseUrl?: string;
   /** Base of the product picture addresses; defaults to the address the server listens on. */
   publicUrl?: string;
   /** One line per request: method, route pattern, status, time, request id. Never the path itself or a body. */
@@ -28,7 +33,7 @@ export interface ServerOptions {
   corsOrigin?: string;
   /** Password of the demo account that has one, used only when a fresh database is seeded. */
   demoPassword?: string;
-  /** Delete the database file first. */
+  /** Delete the database file first (PostgreSQL: drop the server's tables). */
   reset?: boolean;
   /** Certificate and key (PEM) to speak HTTPS. */
   tls?: { cert: string | Buffer; key: string | Buffer };
@@ -42,8 +47,7 @@ const MAX_BODY = 64 * 1024;
 /** Opens (creating, migrating and seeding when needed) the database and builds the server, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
-  if (!isSeeded(db)) await seed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const backend = await openBackend(options);
 
   // Node checks the request and header time-outs on this interval, 30 s unless told.
   const nodeServerOptions = {
@@ -71,7 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const audit = options.audit ? auditSink(options.audit) : undefined;
   app.addHook('onClose', async () => {
-    db.close();
+    if (backend.kind === 'sqlite') backend.db.close();
+    else await backend.pool.end();
     audit?.close();
   });
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
@@ -128,7 +133,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number; retryAfter?: number }, _req, reply) => {
+  app.setErrorHandler((fault: Error & { statusCode?: number; retryAfter?: number }, _req, reply) => {
+    // The app keeps the orders and may send again: nothing was acknowledged, whatever the database did.
+    const err: typeof fault = isConnectionFailure(fault) ? databaseUnavailable() : fault;
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       console.error('request failed:', err.message);
@@ -154,11 +161,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(404).send({ error_description: 'not found' });
   });
 
-  await app.register(signInRoutes, { db, limits });
-  await app.register(customerRoutes, { db, maxJsonDepth: limits.maxJsonDepth });
-  await app.register(catalogueRoutes, { db, baseUrl });
-  await app.register(orderRoutes, { db, replayWindowMs: limits.replayWindowMs, maxJsonDepth: limits.maxJsonDepth });
+  await app.register(signInRoutes, { backend, limits });
+  await app.register(customerRoutes, { backend, maxJsonDepth: limits.maxJsonDepth });
+  await app.register(catalogueRoutes, { backend, baseUrl });
+  await app.register(orderRoutes, { backend, replayWindowMs: limits.replayWindowMs, maxJsonDepth: limits.maxJsonDepth });
   return app;
+}
+
+/** Opens the database, migrated and (when empty or reset) seeded with the demo data. */
+export async function openBackend(options: ServerOptions): Promise<Backend> {
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  if (options.databaseUrl) {
+    const pool = openPool(options.databaseUrl);
+    try {
+      await preparePostgres(pool, { reset: options.reset, seed: (client) => seedPostgres(client, demoPassword) });
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    return { kind: 'postgres', pool };
+  }
+  if (!options.dbPath) throw new Error('no database: give dbPath or databaseUrl');
+  const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
+  if (!isSeeded(db)) await seed(db, demoPassword);
+  return { kind: 'sqlite', db };
 }
 
 /** A client address holding `max` connections gets its next one closed straight away. */

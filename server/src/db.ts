@@ -74,6 +74,21 @@ const MIGRATIONS: string[] = [
   ALTER TABLE invoices ADD COLUMN fingerprint BLOB;
   CREATE INDEX invoices_by_fingerprint ON invoices(fingerprint, created_at);
   `,
+  // One claim per (user, order group, how many identical groups came before it in its submission): with several
+  // server processes on one database, the key is what lets only one of two simultaneous sends store the group.
+  `
+  CREATE TABLE order_replays (
+    username    TEXT NOT NULL,
+    fingerprint BLOB NOT NULL,
+    occurrence  INTEGER NOT NULL,
+    invoice_no  INTEGER NOT NULL REFERENCES invoices(invoice_no) DEFERRABLE INITIALLY DEFERRED,
+    created_at  TEXT NOT NULL,
+    PRIMARY KEY (username, fingerprint, occurrence)
+  ) WITHOUT ROWID;
+  INSERT INTO order_replays(username, fingerprint, occurrence, invoice_no, created_at)
+    SELECT ulower(username), fingerprint, row_number() OVER (PARTITION BY fingerprint ORDER BY invoice_no) - 1, invoice_no, created_at
+    FROM invoices WHERE fingerprint IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

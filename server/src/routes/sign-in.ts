@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { forBackend, type Awaitable, type Backend } from '../backend';
 import { readCredentials } from '../dataform';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Limits } from '../settings';
@@ -9,15 +9,30 @@ const MAX_PASSWORD = 256;
 
 type Rep = { id: number; name: string; password_hash: string | null };
 
-const statements = (db: Db) => ({
-  repByUsername: db.prepare('SELECT id, name, password_hash FROM reps WHERE username = ?'),
-  setPassword: db.prepare('UPDATE reps SET password_hash = ? WHERE id = ?'),
-});
+interface RepData {
+  repByUsername(username: string): Awaitable<Rep | undefined>;
+  setPassword(hash: string, id: number): Awaitable<unknown>;
+}
 
-type Options = { db: Db; limits: Limits };
+const data = (backend: Backend): RepData =>
+  forBackend<RepData>(
+    backend,
+    (db) => {
+      const byName = db.prepare('SELECT id, name, password_hash FROM reps WHERE username = ?');
+      const set = db.prepare('UPDATE reps SET password_hash = ? WHERE id = ?');
+      return { repByUsername: (u) => byName.get(u) as Rep | undefined, setPassword: (h, id) => set.run(h, id) };
+    },
+    (pool) => ({
+      repByUsername: async (u) =>
+        (await pool.query<Rep>('SELECT id, name, password_hash FROM reps WHERE lower(username) = lower($1)', [u])).rows[0],
+      setPassword: (h, id) => pool.query('UPDATE reps SET password_hash = $1 WHERE id = $2', [h, id]),
+    }),
+  );
 
-export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, limits }) => {
-  const q = statements(db);
+type Options = { backend: Backend; limits: Limits };
+
+export const signInRoutes: FastifyPluginAsync<Options> = async (app, { backend, limits }) => {
+  const q = data(backend);
 
   // Counters per client address and per user name (user names are not case-sensitive). The address
   // is asked first, so one client that is refused no longer adds to a user's count.
@@ -68,7 +83,7 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, limit
       const { Username, Password } = readCredentials(req.body.DATAFORM, limits.maxJsonDepth);
       req.audit.user = Username;
       const refund = await attempt(req, signInCounters);
-      const rep = q.repByUsername.get(Username) as Rep | undefined;
+      const rep = await q.repByUsername(Username);
       if (rep && rep.password_hash === null) {
         await refund();
         req.audit.outcome = 'new account, no password yet';
@@ -89,12 +104,12 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, limit
       const { Username, Password } = readCredentials(req.params.credentials, limits.maxJsonDepth);
       req.audit.user = Username;
       await attempt(req, passwordCounters);
-      const rep = q.repByUsername.get(Username) as Rep | undefined;
+      const rep = await q.repByUsername(Username);
       if (!rep || Password.length === 0 || Password.length > MAX_PASSWORD) {
         req.audit.outcome = rep ? 'password refused' : 'unknown user';
         return send(reply, false);
       }
-      q.setPassword.run(await hashPassword(Password), rep.id);
+      await q.setPassword(await hashPassword(Password), rep.id);
       req.audit.outcome = 'password set';
       return send(reply, true);
     },
