@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, openBackend } from './app';
 import { openDatabase } from './db';
-import { DEFAULT_DEMO_PASSWORD, DEMO_REPS, isSeeded, seed } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_REPS } from './seed';
 import { limitsFromEnv } from './settings';
 
 const env = process.env;
@@ -13,6 +13,7 @@ const host = env['QUORVALE_SERVER_HOST'] ?? '127.0.0.1';
 const dbPath = env['QUORVALE_DB']
   ? resolve(env['QUORVALE_DB'])
   : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
+const databaseUrl = env['QUORVALE_DATABASE_URL'] || undefined;
 const demoPassword = env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
 const on = (name: string) => ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').toLowerCase());
 
@@ -20,6 +21,15 @@ function fail(message: string): never {
   console.error(message);
   process.exit(2);
 }
+
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) fail('QUORVALE_DATABASE_URL must be a postgres:// address');
+/** Where the data is, for the terminal: never the password a database address may hold. */
+const databaseName = () => {
+  if (!databaseUrl) return dbPath;
+  const u = new URL(databaseUrl);
+  u.password = '';
+  return u.toString();
+};
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   fail(`QUORVALE_SERVER_PORT must be a port number, got ${env['QUORVALE_SERVER_PORT']}`);
@@ -51,7 +61,12 @@ function printSignIns(): void {
 
 const backupTo = process.argv[process.argv.indexOf('--backup') + 1];
 
-if (args.has('--backup')) {
+if (args.has('--backup') && databaseUrl) {
+  fail(
+    'The data is in PostgreSQL: back it up with PostgreSQL\'s own tools, e.g. pg_dump --format=custom --file=FILE "$QUORVALE_DATABASE_URL"\n' +
+      '(restore with pg_restore --clean --dbname=...), or the database host\'s own backups and replication.',
+  );
+} else if (args.has('--backup')) {
   // SQLite's online backup: consistent while a running server keeps writing, WAL content included.
   if (!backupTo || backupTo.startsWith('--')) fail('usage: npm run server:backup -- FILE');
   if (!existsSync(dbPath)) fail(`no database at ${dbPath}`);
@@ -64,10 +79,13 @@ if (args.has('--backup')) {
   }
   console.log(`Backed up ${dbPath} to ${resolve(backupTo)}`);
 } else if (args.has('--reset-only')) {
-  const db = openDatabase(dbPath, { reset: true });
-  if (!isSeeded(db)) await seed(db, demoPassword);
-  db.close();
-  console.log(`Database recreated at ${dbPath}`);
+  const backend = await openBackend({ dbPath, databaseUrl, demoPassword, reset: true }).catch((e: Error) => {
+    if (!databaseUrl) throw e;
+    fail(`cannot open the database ${databaseName()}: ${e.message}`);
+  });
+  if (backend.kind === 'sqlite') backend.db.close();
+  else await backend.pool.end();
+  console.log(`Database recreated at ${databaseName()}`);
   printSignIns();
 } else {
   const tls = readTls();
@@ -80,9 +98,11 @@ if (args.has('--backup')) {
   // With port 0 the real port is known only once listening; the server then uses its own address.
   const publicUrl = env['QUORVALE_PUBLIC_URL'] ?? (port === 0 ? undefined : `${tls ? 'https' : 'http'}://localhost:${port}`);
   const audit = env['QUORVALE_AUDIT_LOG'] || join(dirname(dbPath), 'audit.log');
+  // Each process appends to its own audit file, or to one shared file on the same machine (whole lines, O_APPEND).
   // The database is created and seeded here, before the server listens: it answers only once it can.
   const app = await buildServer({
     dbPath,
+    databaseUrl,
     publicUrl,
     logger: on('QUORVALE_REQUEST_LOG'),
     audit,
@@ -91,10 +111,13 @@ if (args.has('--backup')) {
     reset: args.has('--reset'),
     tls,
     limits,
+  }).catch((e: Error) => {
+    if (!databaseUrl) throw e;
+    fail(`cannot open the database ${databaseName()}: ${e.message}`);
   });
   const address = await app.listen({ port, host });
   printSignIns();
-  console.log(`Database: ${dbPath}`);
+  console.log(`Database: ${databaseName()}`);
   console.log(`Audit log: ${audit === '-' ? 'this terminal' : audit}`);
   console.log(`Quorvale order server listening on ${address}`);
   // Started by npm start: tell it the server answers now, then let the channel go.

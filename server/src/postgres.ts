@@ -106,7 +106,7 @@ if (MIGRATIONS.length !== SCHEMA_VERSION) throw new Error('the PostgreSQL and SQ
 // Any fixed number shared by every process on the database; pg_advisory_lock takes a bigint.
 const MIGRATION_LOCK = 7_275_017_001;
 
-export function openPool(url: string, opts: { max?: number } = {}): Pool {
+export function openPool(url: string, opts: { max?: number; name?: string } = {}): Pool {
   const pool = new pg.Pool({
     connectionString: url,
     types,
@@ -114,7 +114,7 @@ export function openPool(url: string, opts: { max?: number } = {}): Pool {
     // A database that does not answer fails the request after this, instead of holding it.
     connectionTimeoutMillis: 5000,
     keepAlive: true,
-    application_name: 'quorvale-server',
+    application_name: opts.name ?? 'quorvale-server',
   });
   // An idle connection the database dropped: the pool discards it and opens a new one when next needed.
   pool.on('error', (e) => console.error('database connection lost:', e.message));
