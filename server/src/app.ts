@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { randomUUID } from 'node:crypto';
-import type { Server, Socket } from 'node:net';
+import { Server as NetServer, type Server, type Socket } from 'node:net';
+import { AttemptLimits, type Attempts } from './attempts';
+import { PostgresAttemptLimits } from './attempts-postgres';
 import { auditLine, auditSink } from './audit';
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
@@ -15,7 +16,7 @@ import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
 import { DEFAULT_DEMO_PASSWORD, isSeeded, seed, seedPostgres } from './seed';
-import { DEFAULT_LIMITS, type Limits } from './settings';
+import { DEFAULT_LIMITS, type Clock, type Limits } from './settings';
 import { badRequest } from './wire';
 
 export interface ServerOptions {
@@ -35,9 +36,11 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Delete the database file first (PostgreSQL: drop the server's tables). */
   reset?: boolean;
-  /** Certificate and key (PEM) to speak HTTPS. */
-  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Certificate and key (PEM) to speak HTTPS; with `ca`, every client must show a certificate signed by it. */
+  tls?: { cert: string | Buffer; key: string | Buffer; ca?: string | Buffer };
   limits?: Partial<Limits>;
+  /** Where the attempt limits and the replay window read the time; the system clock unless a test sets one. */
+  clock?: Clock;
   /** FULL unless a benchmark compares. */
   synchronous?: Synchronous;
 }
@@ -69,7 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The default answer to a malformed address repeats the address, which may hold credentials.
     frameworkErrors: (err, _req, reply: FastifyReply) =>
       reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' }),
-    ...(options.tls ? { https: { ...nodeServerOptions, ...options.tls } } : { http: nodeServerOptions }),
+    // A request that arrives on an open connection during shutdown is still answered, then the connection closed.
+    return503OnClosing: false,
+    ...(options.tls ? { https: { ...nodeServerOptions, ...httpsOptions(options.tls) } } : { http: nodeServerOptions }),
   };
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
@@ -80,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     audit?.close();
   });
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  keepTimeoutsWhileClosing(app);
 
   let base = options.publicUrl?.replace(/\/+$/, '');
   const baseUrl = () => {
@@ -120,8 +126,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  // Counters only; the sign-in routes decide what counts. An attempt while refused restarts the wait.
-  await app.register(rateLimit, { global: false, continueExceeding: true, cache: 10_000 });
 
   if (options.logger || audit) {
     app.addHook('onResponse', async (req, reply) => {
@@ -161,12 +165,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(404).send({ error_description: 'not found' });
   });
 
-  await app.register(signInRoutes, { backend, limits });
+  const clock = options.clock ?? Date.now;
+  const attempts = attemptLimits(backend, limits, clock);
+  await app.register(signInRoutes, { backend, attempts, maxJsonDepth: limits.maxJsonDepth });
   await app.register(customerRoutes, { backend, maxJsonDepth: limits.maxJsonDepth });
   await app.register(catalogueRoutes, { backend, baseUrl });
-  await app.register(orderRoutes, { backend, replayWindowMs: limits.replayWindowMs, maxJsonDepth: limits.maxJsonDepth });
+  await app.register(orderRoutes, { backend, limits, clock });
   return app;
 }
+
+const attemptLimits = (backend: Backend, limits: Limits, clock: Clock): Attempts =>
+  backend.kind === 'sqlite' ? new AttemptLimits(backend.db, limits, clock) : new PostgresAttemptLimits(backend.pool, limits, clock);
 
 /** Opens the database, migrated and (when empty or reset) seeded with the demo data. */
 export async function openBackend(options: ServerOptions): Promise<Backend> {
@@ -185,6 +194,32 @@ export async function openBackend(options: ServerOptions): Promise<Backend> {
   const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
   if (!isSeeded(db)) await seed(db, demoPassword);
   return { kind: 'sqlite', db };
+}
+
+function httpsOptions(tls: NonNullable<ServerOptions['tls']>) {
+  const { ca, ...own } = tls;
+  // Without a certificate from the team's authority the handshake fails: nothing is answered at all.
+  return ca ? { ...own, ca, requestCert: true, rejectUnauthorized: true } : own;
+}
+
+/**
+ * Node stops checking the request and header time-outs once close() is called, so that a client
+ * trickling a body would hold a stopping server for as long as it likes. Here close() stops taking
+ * connections and closes the idle ones, but the time-outs stay checked; answers given meanwhile
+ * close their connection.
+ */
+function keepTimeoutsWhileClosing(app: FastifyInstance): void {
+  const server = app.server;
+  let closing = false;
+  server.close = function close(this: Server, callback?: (err?: Error) => void) {
+    closing = true;
+    server.closeIdleConnections();
+    return NetServer.prototype.close.call(this, callback);
+  } as typeof server.close;
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
 }
 
 /** A client address holding `max` connections gets its next one closed straight away. */

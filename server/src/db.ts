@@ -74,6 +74,31 @@ const MIGRATIONS: string[] = [
   ALTER TABLE invoices ADD COLUMN fingerprint BLOB;
   CREATE INDEX invoices_by_fingerprint ON invoices(fingerprint, created_at);
   `,
+  // Failed sign-ins and password sets (see attempts.ts), and where each user signed in from lately.
+  `
+  CREATE TABLE attempt_counts (
+    rule          TEXT NOT NULL,
+    subject       TEXT NOT NULL,
+    failures      INTEGER NOT NULL,
+    window_ends   INTEGER NOT NULL,
+    refused_until INTEGER NOT NULL,
+    refusals      INTEGER NOT NULL,
+    expires_at    INTEGER NOT NULL,
+    PRIMARY KEY (rule, subject)
+  );
+  CREATE INDEX attempt_counts_by_expiry ON attempt_counts(expires_at);
+  CREATE TABLE known_addresses (
+    username     TEXT NOT NULL,
+    address      TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (username, address)
+  );
+  CREATE INDEX known_addresses_by_time ON known_addresses(signed_in_at);
+  `,
+  // The catalogue's unit price of each line's product when the order arrived; invoice totals use it.
+  `
+  ALTER TABLE invoice_lines ADD COLUMN catalogue_price REAL;
+  `,
   // One claim per (user, order group, how many identical groups came before it in its submission): with several
   // server processes on one database, the key is what lets only one of two simultaneous sends store the group.
   `

@@ -82,6 +82,29 @@ const MIGRATIONS: string[] = [
   ALTER TABLE invoices ADD COLUMN fingerprint BYTEA;
   CREATE INDEX invoices_by_fingerprint ON invoices(fingerprint, created_at);
   `,
+  `
+  CREATE TABLE attempt_counts (
+    rule          TEXT NOT NULL,
+    subject       TEXT NOT NULL,
+    failures      INTEGER NOT NULL,
+    window_ends   BIGINT NOT NULL,
+    refused_until BIGINT NOT NULL,
+    refusals      INTEGER NOT NULL,
+    expires_at    BIGINT NOT NULL,
+    PRIMARY KEY (rule, subject)
+  );
+  CREATE INDEX attempt_counts_by_expiry ON attempt_counts(expires_at);
+  CREATE TABLE known_addresses (
+    username     TEXT NOT NULL,
+    address      TEXT NOT NULL,
+    signed_in_at BIGINT NOT NULL,
+    PRIMARY KEY (username, address)
+  );
+  CREATE INDEX known_addresses_by_time ON known_addresses(signed_in_at);
+  `,
+  `
+  ALTER TABLE invoice_lines ADD COLUMN catalogue_price DOUBLE PRECISION;
+  `,
   // The claim is made before its invoice row exists, in the same transaction.
   `
   CREATE TABLE order_replays (
@@ -99,7 +122,7 @@ const MIGRATIONS: string[] = [
 ];
 
 /** Every table the migrations create, dropped by a reset; a test checks the list against the database. */
-export const TABLES = ['order_replays', 'invoice_lines', 'invoices', 'customers', 'products', 'departments', 'reps', 'schema_version'];
+export const TABLES = ['order_replays', 'attempt_counts', 'known_addresses', 'invoice_lines', 'invoices', 'customers', 'products', 'departments', 'reps', 'schema_version'];
 
 if (MIGRATIONS.length !== SCHEMA_VERSION) throw new Error('the PostgreSQL and SQLite migrations are out of step');
 

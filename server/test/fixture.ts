@@ -10,6 +10,12 @@ import { openPool } from '../src/postgres';
 
 export const PUBLIC_URL = 'http://test.invalid:9999';
 
+/** A clock that stands still until a test moves it. */
+export function testClock(start = Date.parse('2026-03-02T09:00:00Z')) {
+  let now = start;
+  return Object.assign(() => now, { advance: (ms: number) => void (now += ms) });
+}
+
 /** Which database the server tests run on: the test project sets it (see vitest.config.ts). */
 export const BACKEND: 'sqlite' | 'postgres' = process.env['QUORVALE_TEST_BACKEND'] === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -54,17 +60,19 @@ export function databaseReader(where: { dbPath?: string; databaseUrl?: string })
   return { rows, close: async () => {} };
 }
 
-/** A server on a fresh temporary database (a file, or a database of its own on the test cluster); close() removes it. */
+/**
+ * A server on a fresh temporary database (a file, or a database of its own on the test cluster); close()
+ * removes it, restart() keeps it.
+ */
 export async function startServer(extra: Partial<ServerOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvale-server-'));
   const dbPath = join(dir, 'test.sqlite');
   const pg = BACKEND === 'postgres' ? await freshPostgresDatabase() : undefined;
   const where = pg ? { databaseUrl: pg.url } : { dbPath };
-  const app: FastifyInstance = await buildServer({ ...where, publicUrl: PUBLIC_URL, ...extra });
   const reader = databaseReader(where);
   let closing: Promise<void> | undefined;
-  return {
-    app,
+  const server = {
+    app: await buildServer({ ...where, publicUrl: PUBLIC_URL, ...extra }),
     dbPath,
     databaseUrl: pg?.url,
     dir,
@@ -72,10 +80,15 @@ export async function startServer(extra: Partial<ServerOptions> = {}) {
     /** The first column of the first row. */
     value: async <T = unknown>(sql: string, ...params: unknown[]) =>
       Object.values((await reader.rows<Record<string, T>>(sql, ...params))[0] ?? {})[0],
+    /** A new server on the same database, as after a restart of the process. */
+    restart: async () => {
+      await server.app.close();
+      server.app = await buildServer({ ...where, publicUrl: PUBLIC_URL, ...extra, reset: false });
+    },
     // Idempotent: a spec may close the same server from more than one afterEach.
     close: async () => {
       closing ??= (async () => {
-        await app.close();
+        await server.app.close();
         await reader.close();
         await pg?.drop();
         rmSync(dir, { recursive: true, force: true });
@@ -83,6 +96,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}) {
       await closing;
     },
   };
+  return server as { app: FastifyInstance } & typeof server;
 }
 
 /** One path segment the way the app writes it: every byte but A-Z a-z 0-9 - . _ ~ percent-encoded. */

@@ -1,12 +1,15 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doubleDecoded, post, seg, startServer } from './fixture';
+import { doubleDecoded, post, seg, startServer, testClock } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let s: Server;
 let customerA: number;
 let customerB: string; // sent back as text, the way a text ID would travel
-let products: Array<{ UPC: string | number; Description: string; DepId: string | number }>;
+let products: Array<{ UPC: string | number; Description: string; DepId: string | number; Price: number }>;
 
 beforeAll(async () => {
   s = await startServer();
@@ -55,17 +58,18 @@ describe('order submission', () => {
     const invoices = await rows<{ invoice_no: number; customer_id: number; username: string; line_count: number; total: number }>(
       'SELECT invoice_no, customer_id, username, line_count, total FROM invoices ORDER BY invoice_no',
     );
+    // Totals from the catalogue's prices; a line without a count adds nothing.
     expect(invoices).toEqual([
-      { invoice_no: numbers[0], customer_id: customerA, username: 'rep1', line_count: 2, total: 12.38 },
-      { invoice_no: numbers[1], customer_id: Number(customerB), username: 'rep1', line_count: 1, total: 20 },
+      { invoice_no: numbers[0], customer_id: customerA, username: 'rep1', line_count: 2, total: apostrophe.Price * 1.5 },
+      { invoice_no: numbers[1], customer_id: Number(customerB), username: 'rep1', line_count: 1, total: numericUpc.Price * 2 },
     ]);
     const lines = await rows<Record<string, unknown>>(
-      'SELECT upc, qty, qty_value, description, price, tax, dep_id FROM invoice_lines WHERE invoice_no = ? ORDER BY line_no',
+      'SELECT upc, qty, qty_value, description, price, tax, dep_id, catalogue_price FROM invoice_lines WHERE invoice_no = ? ORDER BY line_no',
       numbers[0],
     );
     expect(lines).toEqual([
-      { upc: String(apostrophe.UPC), qty: '1.5', qty_value: 1.5, description: apostrophe.Description, price: '12.38', tax: '0.0', dep_id: String(apostrophe.DepId) },
-      { upc: textUpc.UPC, qty: 'null', qty_value: null, description: textUpc.Description, price: '0.00', tax: '0.0', dep_id: 'BAK' },
+      { upc: String(apostrophe.UPC), qty: '1.5', qty_value: 1.5, description: apostrophe.Description, price: '12.38', tax: '0.0', dep_id: String(apostrophe.DepId), catalogue_price: apostrophe.Price },
+      { upc: textUpc.UPC, qty: 'null', qty_value: null, description: textUpc.Description, price: '0.00', tax: '0.0', dep_id: 'BAK', catalogue_price: textUpc.Price },
     ]);
   });
 
@@ -80,17 +84,75 @@ describe('order submission', () => {
   });
 
   it.each([
-    ['an unknown product', (g: unknown[]) => g.push({ order: [line(customerA, { ...products[0], UPC: 'NO-SUCH' }, '1', '1.00')] })],
-    ['an unknown customer', (g: unknown[]) => g.push({ order: [line(99999999, products[0], '1', '1.00')] })],
-    ['an unknown user', (g: unknown[]) => g.push({ order: [{ ...line(customerA, products[0], '1', '1.00'), Username: 'ghost' }] })],
-  ])('stores nothing when a later group names %s', async (_label, spoil) => {
+    ['an unknown product', (g: unknown[]) => g.push({ order: [line(customerA, { ...products[0], UPC: 'NO-SUCH' }, '1', '1.00')] }), /unknown product NO-SUCH/],
+    ['an unknown customer', (g: unknown[]) => g.push({ order: [line(99999999, products[0], '1', '1.00')] }), /unknown customer 99999999/],
+    ['an unknown user', (g: unknown[]) => g.push({ order: [{ ...line(customerA, products[0], '1', '1.00'), Username: 'ghost' }] }), /unknown user/],
+  ])('stores nothing when a later group names %s', async (_label, spoil, message) => {
     const before = await invoiceCount();
     const groups: unknown[] = [{ order: [line(customerA, products[0], '1', '1.00')] }];
     spoil(groups);
     const res = await submit(groups);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error_description).toEqual(expect.any(String));
+    expect(res.json().error_description).toMatch(message);
     expect(await invoiceCount()).toBe(before);
+  });
+});
+
+describe('bounds of one submission', () => {
+  const lineCount = async () => (await rows<{ n: number }>('SELECT count(*) AS n FROM invoice_lines'))[0].n;
+  const one = (over: Partial<ReturnType<typeof line>> = {}) => ({ ...line(customerA, products[10], '1', '1.00'), ...over });
+
+  it.each([
+    ['1,001 orders', 413, () => Array.from({ length: 1001 }, () => ({ order: [one()] })), /at most 1000 orders/],
+    ['10,001 lines', 413, () => [{ order: Array.from({ length: 10_001 }, (_, i) => one({ Qty: String(i + 1) })) }], /at most 10000 lines/],
+    ['Qty over 100,000', 400, () => [{ order: [one({ Qty: '100000.5' })] }], /Qty is over 100000/],
+    ['Price over 10,000,000', 400, () => [{ order: [one({ Price: '10000000.01' })] }], /Price is over 10000000/],
+    ['Tax over 1,000,000', 400, () => [{ order: [one({ Tax: '1000000.1' })] }], /Tax is over 1000000/],
+    ['Price 1e308', 400, () => [{ order: [one({ Price: '1e308' })] }], /Price is over/],
+  ])('%s: refused with %i, nothing stored', async (_label, status, groups, message) => {
+    const before = [await invoiceCount(), await lineCount()];
+    const res = await submit([{ order: [one({ Qty: '7' })] }, ...groups()]);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error_description).toMatch(message);
+    expect([await invoiceCount(), await lineCount()]).toEqual(before);
+  });
+
+  it('takes a submission at every bound', async () => {
+    const res = await submit([
+      { order: [one({ Qty: '100000', Price: '10000000.00', Tax: '1000000' })] },
+      ...Array.from({ length: 999 }, (_, g) => ({ order: Array.from({ length: 10 }, (_, l) => one({ Qty: `${g}.${l}5` })) })),
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().split('|').filter(Boolean)).toHaveLength(1000);
+  });
+});
+
+describe('prices from the catalogue', () => {
+  it('totals with the catalogue price, keeps the price sent, and writes the difference to the audit line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvale-prices-'));
+    const audited = await startServer({ audit: join(dir, 'audit.log') });
+    try {
+      const [cheap, fair] = [products[11], products[12]];
+      const fairPrice = (fair.Price * 1.5).toFixed(2);
+      const res = await post(audited.app, '/Orders', {
+        DATAFORM: JSON.stringify([{ order: [line(customerA, cheap, '2', '0.00'), line(customerA, fair, '1.5', fairPrice)] }]),
+      });
+      expect(res.statusCode).toBe(200);
+      const [no] = res.json().split('|').filter(Boolean).map(Number);
+      expect(await audited.value('SELECT total FROM invoices WHERE invoice_no = ?', no)).toBeCloseTo(cheap.Price * 2 + fair.Price * 1.5, 9);
+      expect(await audited.rows('SELECT price, catalogue_price FROM invoice_lines WHERE invoice_no = ? ORDER BY line_no', no)).toEqual([
+        { price: '0.00', catalogue_price: cheap.Price },
+        { price: fairPrice, catalogue_price: fair.Price },
+      ]);
+      const audit = JSON.parse(readFileSync(join(dir, 'audit.log'), 'utf8').trim());
+      expect(audit.outcome).toBe(
+        `stored invoices ${no}; prices differ from the catalogue on 1 line: ` +
+          `group 1 line 1 UPC ${cheap.UPC}: sent 0.00, catalogue ${(cheap.Price * 2).toFixed(2)}`,
+      );
+    } finally {
+      await audited.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -160,13 +222,15 @@ describe('resent submissions', () => {
   });
 
   it('after the window the same order is stored again', async () => {
-    const short = await startServer({ limits: { replayWindowMs: 300 } });
+    const clock = testClock();
+    const short = await startServer({ limits: { replayWindowMs: 60_000 }, clock });
     try {
       const [p] = products;
       const order = { DATAFORM: JSON.stringify([{ order: [line(customerA, p, '1', '1.00')] }]) };
       const first = (await post(short.app, '/Orders', order)).json();
+      clock.advance(59_999);
       expect((await post(short.app, '/Orders', order)).json()).toBe(first);
-      await new Promise((r) => setTimeout(r, 400));
+      clock.advance(2);
       const later = (await post(short.app, '/Orders', order)).json();
       expect(later).toMatch(/^\d+\|$/);
       expect(later).not.toBe(first);

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { forBackend, type Awaitable, type Backend } from '../backend';
 import type { Db } from '../db';
 import { transaction, type Client, type Pool } from '../postgres';
+import type { Clock, Limits } from '../settings';
 import { readOrders, type OrderGroup } from '../dataform';
 import { badRequest, dataformBody, send } from '../wire';
 
@@ -11,7 +12,7 @@ const MAX_ORDERS_BODY = 5 * 1024 * 1024;
 const statements = (db: Db) => ({
   rep: db.prepare('SELECT 1 FROM reps WHERE username = ?').pluck(),
   customer: db.prepare('SELECT 1 FROM customers WHERE id = ?').pluck(),
-  product: db.prepare('SELECT 1 FROM products WHERE upc = ?').pluck(),
+  productPrice: db.prepare('SELECT price FROM products WHERE upc = ?').pluck(),
   claimed: db
     .prepare('SELECT invoice_no FROM order_replays WHERE username = ? AND fingerprint = ? AND occurrence = ? AND created_at >= ?')
     .pluck(),
@@ -24,8 +25,8 @@ const statements = (db: Db) => ({
     'INSERT INTO invoices(username, customer_id, line_count, total, created_at, fingerprint) VALUES (?, ?, ?, ?, ?, ?)',
   ),
   line: db.prepare(
-    `INSERT INTO invoice_lines(invoice_no, line_no, upc, qty, qty_value, description, price, price_value, tax, dep_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines(invoice_no, line_no, upc, qty, qty_value, description, price, price_value, tax, dep_id, catalogue_price)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
 });
 
@@ -50,12 +51,35 @@ function replayKeys(groups: OrderGroup[]) {
   });
 }
 
-const total = (g: OrderGroup) => g.lines.reduce((s, l) => s + l.priceValue, 0);
-
 export interface StoredOrders {
   invoices: number[];
   /** How many of them were stored before, by an earlier send of the same group. */
   replayed: number;
+  /** Lines whose sent price is not the catalogue's price times the quantity, for the audit line. */
+  priceDifferences: string[];
+}
+
+// The app sends each line's price rounded to the cent.
+const CENT_TOLERANCE = 0.005 + 1e-9;
+
+/**
+ * The group priced from the catalogue: each line's unit price, the invoice total worked out from them,
+ * and the lines whose sent price differs. A product not in the catalogue refuses the submission.
+ */
+function priced(g: OrderGroup, gi: number, priceOf: (upc: string) => number | undefined) {
+  const unitPrices = g.lines.map((l, li) => {
+    const price = priceOf(l.upc);
+    if (price === undefined) throw badRequest(`group ${gi + 1} line ${li + 1}: unknown product ${l.upc}`);
+    return price;
+  });
+  const amounts = g.lines.map((l, li) => unitPrices[li] * (l.qtyValue ?? 0));
+  const differences: string[] = [];
+  g.lines.forEach((l, li) => {
+    if (Math.abs(l.priceValue - amounts[li]) > CENT_TOLERANCE) {
+      differences.push(`group ${gi + 1} line ${li + 1} UPC ${l.upc}: sent ${l.price}, catalogue ${amounts[li].toFixed(2)}`);
+    }
+  });
+  return { unitPrices, total: amounts.reduce((s, a) => s + a, 0), differences };
 }
 
 type OrderStore = (groups: OrderGroup[]) => Awaitable<StoredOrders>;
@@ -65,12 +89,14 @@ type OrderStore = (groups: OrderGroup[]) => Awaitable<StoredOrders>;
  * A group whose replay key was claimed within the window gets that invoice's number instead, so a
  * resend after a lost answer stores nothing twice.
  */
-function sqliteStore(db: Db, replayWindowMs: number): OrderStore {
+function sqliteStore(db: Db, replayWindowMs: number, clock: Clock): OrderStore {
   const q = statements(db);
+  const priceOf = (upc: string) => q.productPrice.get(upc) as number | undefined;
   return db.transaction((groups: OrderGroup[]): StoredOrders => {
-    const now = new Date().toISOString();
+    const now = new Date(clock()).toISOString();
     const since = new Date(Date.parse(now) - replayWindowMs).toISOString();
     const keys = replayKeys(groups);
+    const priceDifferences: string[] = [];
     let replayed = 0;
     const invoices = groups.map((g, gi) => {
       if (!q.rep.get(g.username)) throw badRequest(`group ${gi + 1}: unknown user`);
@@ -81,15 +107,16 @@ function sqliteStore(db: Db, replayWindowMs: number): OrderStore {
         replayed++;
         return earlier;
       }
-      const no = Number(q.invoice.run(g.username, g.customerId, g.lines.length, total(g), now, fp).lastInsertRowid);
+      const { unitPrices, total, differences } = priced(g, gi, priceOf);
+      priceDifferences.push(...differences);
+      const no = Number(q.invoice.run(g.username, g.customerId, g.lines.length, total, now, fp).lastInsertRowid);
       g.lines.forEach((l, li) => {
-        if (!q.product.get(l.upc)) throw badRequest(`group ${gi + 1} line ${li + 1}: unknown product ${l.upc}`);
-        q.line.run(no, li + 1, l.upc, l.qty, l.qtyValue, l.description, l.price, l.priceValue, l.tax, l.depId);
+        q.line.run(no, li + 1, l.upc, l.qty, l.qtyValue, l.description, l.price, l.priceValue, l.tax, l.depId, unitPrices[li]);
       });
       q.claim.run(user, fp, occurrence, no, now);
       return no;
     });
-    return { invoices, replayed };
+    return { invoices, replayed, priceDifferences };
   });
 }
 
@@ -98,7 +125,7 @@ function sqliteStore(db: Db, replayWindowMs: number): OrderStore {
  * submission, whatever its size. Two sends of one group racing each other meet at the replay key's
  * primary key: the second waits for the first to commit, finds the key taken, and answers its invoice.
  */
-function postgresStore(pool: Pool, replayWindowMs: number): OrderStore {
+function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderStore {
   const keyArrays = (keys: ReturnType<typeof replayKeys>) => [keys.map((k) => k.user), keys.map((k) => k.fp), keys.map((k) => k.occurrence)];
   const lookUp = async (client: Client, keys: ReturnType<typeof replayKeys>, since: Date) =>
     new Map(
@@ -119,26 +146,25 @@ function postgresStore(pool: Pool, replayWindowMs: number): OrderStore {
         [...new Set(groups.map((g) => g.username.toLowerCase()))],
       ]),
       pool.query<{ id: number }>('SELECT id FROM customers WHERE id = ANY($1::bigint[])', [[...new Set(groups.map((g) => g.customerId))]]),
-      pool.query<{ upc: string }>('SELECT upc FROM products WHERE upc = ANY($1)', [[...new Set(groups.flatMap((g) => g.lines.map((l) => l.upc)))]]),
+      pool.query<{ upc: string; price: number }>('SELECT upc, price FROM products WHERE upc = ANY($1)', [
+        [...new Set(groups.flatMap((g) => g.lines.map((l) => l.upc)))],
+      ]),
     ]);
-    const known = {
-      reps: new Set(reps.rows.map((r) => r.u)),
-      customers: new Set(customers.rows.map((r) => r.id)),
-      products: new Set(products.rows.map((r) => r.upc)),
-    };
-    groups.forEach((g, gi) => {
-      if (!known.reps.has(g.username.toLowerCase())) throw badRequest(`group ${gi + 1}: unknown user`);
-      if (!known.customers.has(g.customerId)) throw badRequest(`group ${gi + 1}: unknown customer ${g.customerId}`);
-      g.lines.forEach((l, li) => {
-        if (!known.products.has(l.upc)) throw badRequest(`group ${gi + 1} line ${li + 1}: unknown product ${l.upc}`);
-      });
+    const knownReps = new Set(reps.rows.map((r) => r.u));
+    const knownCustomers = new Set(customers.rows.map((r) => r.id));
+    const prices = new Map(products.rows.map((r) => [r.upc, r.price]));
+    const pricing = groups.map((g, gi) => {
+      if (!knownReps.has(g.username.toLowerCase())) throw badRequest(`group ${gi + 1}: unknown user`);
+      if (!knownCustomers.has(g.customerId)) throw badRequest(`group ${gi + 1}: unknown customer ${g.customerId}`);
+      return priced(g, gi, (upc) => prices.get(upc));
     });
     const keys = replayKeys(groups);
 
     return transaction(pool, async (client) => {
-      const now = new Date();
+      const now = new Date(clock());
       const since = new Date(now.getTime() - replayWindowMs);
       const found = await lookUp(client, keys, since);
+      const priceDifferences: string[] = [];
       const fresh = keys.filter((k) => !found.has(k));
       if (fresh.length > 0) {
         const numbers = (
@@ -165,7 +191,7 @@ function postgresStore(pool: Pool, replayWindowMs: number): OrderStore {
         // Keys another process stored meanwhile: its transaction has committed, so its claim is visible now.
         const lost = fresh.filter((_, i) => !claimed.has(numbers[i]));
         for (const [k, no] of lost.length ? await lookUp(client, lost, since) : []) found.set(k, no);
-        const stored = won.map(({ k, no }) => ({ no, g: groups[keys.indexOf(k)], fp: k.fp }));
+        const stored = won.map(({ k, no }) => ({ no, g: groups[keys.indexOf(k)], p: pricing[keys.indexOf(k)], fp: k.fp }));
         if (stored.length > 0) {
           await client.query(
             `INSERT INTO invoices(invoice_no, username, customer_id, line_count, total, created_at, fingerprint)
@@ -176,16 +202,16 @@ function postgresStore(pool: Pool, replayWindowMs: number): OrderStore {
               stored.map((s) => s.g.username),
               stored.map((s) => s.g.customerId),
               stored.map((s) => s.g.lines.length),
-              stored.map((s) => total(s.g)),
+              stored.map((s) => s.p.total),
               now,
               stored.map((s) => s.fp),
             ],
           );
-          const lines = stored.flatMap(({ no, g }) => g.lines.map((l, li) => ({ no, li, l })));
+          const lines = stored.flatMap(({ no, g, p }) => g.lines.map((l, li) => ({ no, li, l, unit: p.unitPrices[li] })));
           await client.query(
-            `INSERT INTO invoice_lines(invoice_no, line_no, upc, qty, qty_value, description, price, price_value, tax, dep_id)
+            `INSERT INTO invoice_lines(invoice_no, line_no, upc, qty, qty_value, description, price, price_value, tax, dep_id, catalogue_price)
              SELECT * FROM unnest($1::bigint[], $2::int[], $3::text[], $4::text[], $5::float8[], $6::text[], $7::text[],
-               $8::float8[], $9::text[], $10::text[])`,
+               $8::float8[], $9::text[], $10::text[], $11::float8[])`,
             [
               lines.map((x) => x.no),
               lines.map((x) => x.li + 1),
@@ -197,29 +223,40 @@ function postgresStore(pool: Pool, replayWindowMs: number): OrderStore {
               lines.map((x) => x.l.priceValue),
               lines.map((x) => x.l.tax),
               lines.map((x) => x.l.depId),
+              lines.map((x) => x.unit),
             ],
           );
         }
         for (const { k, no } of won) found.set(k, no);
+        priceDifferences.push(...stored.flatMap((s) => s.p.differences));
       }
-      return { invoices: keys.map((k) => found.get(k)!), replayed: keys.length - fresh.length };
+      return { invoices: keys.map((k) => found.get(k)!), replayed: keys.length - fresh.length, priceDifferences };
     });
   };
 }
 
-export const orderRoutes: FastifyPluginAsync<{ backend: Backend; replayWindowMs: number; maxJsonDepth: number }> = async (
-  app,
-  { backend, replayWindowMs, maxJsonDepth },
-) => {
-  const store = forBackend(backend, (db) => sqliteStore(db, replayWindowMs), (pool) => postgresStore(pool, replayWindowMs));
+const MAX_AUDITED_DIFFERENCES = 5;
+
+export const orderRoutes: FastifyPluginAsync<{ backend: Backend; limits: Limits; clock: Clock }> = async (app, { backend, limits, clock }) => {
+  const store = forBackend(
+    backend,
+    (db) => sqliteStore(db, limits.replayWindowMs, clock),
+    (pool) => postgresStore(pool, limits.replayWindowMs, clock),
+  );
   app.post<{ Body: { DATAFORM: string } }>(
     '/Orders',
     { bodyLimit: MAX_ORDERS_BODY, schema: { body: dataformBody(true) }, config: { audit: true } },
     async (req, reply) => {
-      const groups = readOrders(req.body.DATAFORM, maxJsonDepth);
+      const groups = readOrders(req.body.DATAFORM, limits.maxJsonDepth, limits);
       req.audit.user = [...new Set(groups.map((g) => g.username))].join(',');
-      const { invoices, replayed } = await store(groups);
-      req.audit.outcome = `stored invoices ${invoices.join(',')}` + (replayed ? ` (${replayed} of them resent)` : '');
+      const { invoices, replayed, priceDifferences: diffs } = await store(groups);
+      req.audit.outcome =
+        `stored invoices ${invoices.join(',')}` +
+        (replayed ? ` (${replayed} of them resent)` : '') +
+        (diffs.length
+          ? `; prices differ from the catalogue on ${diffs.length} line${diffs.length === 1 ? '' : 's'}: ${diffs.slice(0, MAX_AUDITED_DIFFERENCES).join('; ')}` +
+            (diffs.length > MAX_AUDITED_DIFFERENCES ? `; and ${diffs.length - MAX_AUDITED_DIFFERENCES} more` : '')
+          : '');
       return send(reply, invoices.map((n) => `${n}|`).join(''));
     },
   );

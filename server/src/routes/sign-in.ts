@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AttemptKind, Attempts } from '../attempts';
 import { forBackend, type Awaitable, type Backend } from '../backend';
 import { readCredentials } from '../dataform';
 import { hashPassword, verifyPassword } from '../passwords';
-import type { Limits } from '../settings';
-import { dataformBody, RequestError, send, stringParams } from '../wire';
+import { dataformBody, send, stringParams } from '../wire';
 
 const MAX_PASSWORD = 256;
 
@@ -29,70 +29,42 @@ const data = (backend: Backend): RepData =>
     }),
   );
 
-type Options = { backend: Backend; limits: Limits };
+type Options = { backend: Backend; attempts: Attempts; maxJsonDepth: number };
 
-export const signInRoutes: FastifyPluginAsync<Options> = async (app, { backend, limits }) => {
+export const signInRoutes: FastifyPluginAsync<Options> = async (app, { backend, attempts, maxJsonDepth }) => {
   const q = data(backend);
 
-  // Counters per client address and per user name (user names are not case-sensitive). The address
-  // is asked first, so one client that is refused no longer adds to a user's count.
-  const counter = (kind: string, max: number, by: 'address' | 'user') =>
-    app.createRateLimit({
-      max,
-      timeWindow: limits.attemptWindowMs,
-      keyGenerator: (req) => `${kind}:${by}:${by === 'address' ? req.ip : (req.audit.user ?? '').toLowerCase()}`,
-    });
-  const signInCounters = [
-    counter('sign-in', limits.signInFailuresPerAddress, 'address'),
-    counter('sign-in', limits.signInFailuresPerUser, 'user'),
-  ];
-  const passwordCounters = [
-    counter('password', limits.passwordSetsPerAddress, 'address'),
-    counter('password', limits.passwordSetsPerUser, 'user'),
-  ];
-
-  /**
-   * Counts one attempt on every counter, or refuses it with 429 when one is used up. A slot is taken
-   * before the password is checked, so that a burst of guesses in flight cannot pass together; the
-   * returned refund gives the slots back when the attempt was no failure.
-   */
-  async function attempt(req: FastifyRequest, counters: typeof signInCounters): Promise<() => Promise<void>> {
-    const taken: typeof signInCounters = [];
-    const refund = async () => {
-      for (const c of taken) await c(req, { refund: true });
-    };
-    for (const c of counters) {
-      const r = await c(req);
-      taken.push(c);
-      if (!r.isAllowed && r.isExceeded) {
-        // Not tried, so no failure on any counter; the refused one starts its wait over.
-        await refund();
-        req.audit.outcome = 'too many attempts';
-        throw Object.assign(new RequestError(429, `too many attempts; try again in ${r.ttlInSeconds} seconds`), {
-          retryAfter: r.ttlInSeconds,
-        });
-      }
+  /** Lets the attempt through or refuses it with 429, naming the refusing rule in the audit line. */
+  const begin = async (req: FastifyRequest, kind: AttemptKind, username: string) => {
+    try {
+      return await attempts.begin(kind, username, req.ip);
+    } catch (e) {
+      req.audit.outcome = (e as { outcome?: string }).outcome;
+      throw e;
     }
-    return refund;
-  }
+  };
 
   app.post<{ Body: { DATAFORM: string } }>(
     '/LoginUser',
     { schema: { body: dataformBody(true) }, config: { audit: true } },
     async (req, reply) => {
-      const { Username, Password } = readCredentials(req.body.DATAFORM, limits.maxJsonDepth);
+      const { Username, Password } = readCredentials(req.body.DATAFORM, maxJsonDepth);
       req.audit.user = Username;
-      const refund = await attempt(req, signInCounters);
-      const rep = await q.repByUsername(Username);
-      if (rep && rep.password_hash === null) {
-        await refund();
-        req.audit.outcome = 'new account, no password yet';
-        return send(reply, '?');
+      const attempt = await begin(req, 'sign-in', Username);
+      try {
+        const rep = await q.repByUsername(Username);
+        if (rep && rep.password_hash === null) {
+          await attempt.uncounted();
+          req.audit.outcome = 'new account, no password yet';
+          return send(reply, '?');
+        }
+        const ok = (await verifyPassword(Password, rep?.password_hash ?? null)) && rep !== undefined;
+        await (ok ? attempt.signedIn() : attempt.failed());
+        req.audit.outcome = ok ? 'signed in' : 'wrong user name or password';
+        return send(reply, ok ? rep.name : false);
+      } finally {
+        await attempt.uncounted();
       }
-      const ok = (await verifyPassword(Password, rep?.password_hash ?? null)) && rep !== undefined;
-      if (ok) await refund();
-      req.audit.outcome = ok ? 'signed in' : 'wrong user name or password';
-      return send(reply, ok ? rep.name : false);
     },
   );
 
@@ -101,17 +73,21 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { backend, 
     '/LoginUser/GetSetPass/:credentials',
     { schema: { params: stringParams('credentials') }, config: { audit: true } },
     async (req, reply) => {
-      const { Username, Password } = readCredentials(req.params.credentials, limits.maxJsonDepth);
+      const { Username, Password } = readCredentials(req.params.credentials, maxJsonDepth);
       req.audit.user = Username;
-      await attempt(req, passwordCounters);
-      const rep = await q.repByUsername(Username);
-      if (!rep || Password.length === 0 || Password.length > MAX_PASSWORD) {
-        req.audit.outcome = rep ? 'password refused' : 'unknown user';
-        return send(reply, false);
+      const attempt = await begin(req, 'password', Username);
+      try {
+        const rep = await q.repByUsername(Username);
+        if (!rep || Password.length === 0 || Password.length > MAX_PASSWORD) {
+          req.audit.outcome = rep ? 'password refused' : 'unknown user';
+          return send(reply, false);
+        }
+        await q.setPassword(await hashPassword(Password), rep.id);
+        req.audit.outcome = 'password set';
+        return send(reply, true);
+      } finally {
+        await attempt.failed();
       }
-      await q.setPassword(await hashPassword(Password), rep.id);
-      req.audit.outcome = 'password set';
-      return send(reply, true);
     },
   );
 };
