@@ -9,7 +9,7 @@ import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
 import type { Backend } from './backend';
 import { openDatabase, type Synchronous } from './db';
-import { databaseUnavailable, isConnectionFailure, openPool, preparePostgres } from './postgres';
+import { DATABASE_UNAVAILABLE, isConnectionFailure, openPool, preparePostgres } from './postgres';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
@@ -137,9 +137,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  app.setErrorHandler((fault: Error & { statusCode?: number; retryAfter?: number }, _req, reply) => {
-    // The app keeps the orders and may send again: nothing was acknowledged, whatever the database did.
-    const err: typeof fault = isConnectionFailure(fault) ? databaseUnavailable() : fault;
+  app.setErrorHandler((err: Error & { statusCode?: number; retryAfter?: number }, _req, reply) => {
+    if (isConnectionFailure(err)) {
+      // Nothing was acknowledged, so the app keeps its orders and can send them again; the pool reconnects.
+      console.error('database out of reach:', err.message);
+      return reply.status(503).send({ error_description: DATABASE_UNAVAILABLE });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       console.error('request failed:', err.message);

@@ -1,6 +1,5 @@
 import pg from 'pg';
 import { SCHEMA_VERSION } from './db';
-import { RequestError } from './wire';
 
 export type Pool = pg.Pool;
 export type Client = pg.PoolClient;
@@ -230,4 +229,4 @@ export function isConnectionFailure(e: unknown): boolean {
   return /Connection terminated|connection error|timeout exceeded when trying to connect|Connection ended/i.test(e.message);
 }
 
-export const databaseUnavailable = () => new RequestError(503, 'the order database cannot be reached; try again shortly');
+export const DATABASE_UNAVAILABLE = 'the order database cannot be reached; try again shortly';
