@@ -2,8 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 // The server's tests run twice: on SQLite (as served by default) and on PostgreSQL, on a throwaway cluster
 // that the second project starts once for the whole run. Files named *.postgres.spec.ts need PostgreSQL;
-// the SQLite file's own lifecycle (creating, damaged files, backups) is tested on SQLite only.
-const sqliteOnly = ['server/test/lifecycle.spec.ts'];
+// the SQLite file's own lifecycle (creating, damaged files, backups) and the server command's handling of
+// signals, which no database changes, are tested on SQLite only.
+const sqliteOnly = ['server/test/lifecycle.spec.ts', 'server/test/shutdown.spec.ts'];
 
 export default defineConfig({
   test: {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { Server as NetServer, type Server, type Socket } from 'node:net';
 import { AttemptLimits, type Attempts } from './attempts';
 import { PostgresAttemptLimits } from './attempts-postgres';
@@ -8,14 +9,14 @@ import { auditLine, auditSink } from './audit';
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
 import type { Backend } from './backend';
-import { openDatabase, type Synchronous } from './db';
+import { createDatabase, openDatabase, type Synchronous } from './db';
 import { DATABASE_UNAVAILABLE, isConnectionFailure, openPool, preparePostgres } from './postgres';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
-import { DEFAULT_DEMO_PASSWORD, isSeeded, seed, seedPostgres } from './seed';
+import { DEFAULT_DEMO_PASSWORD, seed, seedPostgres } from './seed';
 import { DEFAULT_LIMITS, type Clock, type Limits } from './settings';
 import { badRequest } from './wire';
 
@@ -193,9 +194,13 @@ export async function openBackend(options: ServerOptions): Promise<Backend> {
     }
     return { kind: 'postgres', pool };
   }
-  if (!options.dbPath) throw new Error('no database: give dbPath or databaseUrl');
-  const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
-  if (!isSeeded(db)) await seed(db, demoPassword);
+  const { dbPath, reset, synchronous } = options;
+  if (!dbPath) throw new Error('no database: give dbPath or databaseUrl');
+  // Demo data goes only into a file made here, never into one that exists, whatever it holds.
+  const db =
+    reset || dbPath === ':memory:' || !existsSync(dbPath)
+      ? await createDatabase(dbPath, { reset, synchronous }, (fresh) => seed(fresh, demoPassword))
+      : openDatabase(dbPath, { synchronous });
   return { kind: 'sqlite', db };
 }
 

@@ -115,7 +115,7 @@ describe('server commands on PostgreSQL', () => {
     await new Promise((resolve) => closed.close(resolve));
     const down = main({ QUORVALE_DATABASE_URL: `postgres://quorvale:s3cret-word@127.0.0.1:${port}/quorvale`, QUORVALE_SERVER_PORT: '0' });
     expect(down.status).not.toBe(0);
-    expect(down.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^cannot open the database postgres:\/\/quorvale@127\.0\.0\.1:\d+\/quorvale: .*ECONNREFUSED/)]);
+    expect(down.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Quorvale order server not started: cannot open the database postgres:\/\/quorvale@127\.0\.0\.1:\d+\/quorvale: .*ECONNREFUSED/)]);
     expect(down.stdout + down.stderr).not.toContain('s3cret-word');
   });
 });

@@ -1,7 +1,6 @@
 // Several server processes on one PostgreSQL database behave as one server: started together they
 // migrate and seed once, a resend reaching another process is still a resend, guesses count together,
 // and a process killed in the middle of a burst loses nothing it acknowledged.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,9 +8,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCHEMA_VERSION } from '../src/db';
 import { SEED_FACTS } from '../src/seed';
-import { creds, databaseReader, freshPostgresDatabase, seg } from './fixture';
+import { creds, databaseReader, freshPostgresDatabase, seg, spawnServer } from './fixture';
 
-const ROOT = join(import.meta.dirname, '..', '..');
 const dir = mkdtempSync(join(tmpdir(), 'quorvale-processes-'));
 
 interface Answer {
@@ -37,43 +35,17 @@ function call(base: string, method: string, path: string, body?: unknown, localA
   });
 }
 
-interface Process {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
+type Process = ReturnType<typeof spawnServer> & { base: string };
+
+async function startProcess(name: string, databaseUrl: string): Promise<Process> {
+  const server = spawnServer({ QUORVALE_DATABASE_URL: databaseUrl, QUORVALE_AUDIT_LOG: join(dir, `${name}.audit.log`) });
+  return { ...server, base: await server.listening };
 }
 
-function startProcess(name: string, databaseUrl: string, env: Record<string, string> = {}): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      QUORVALE_DATABASE_URL: databaseUrl,
-      QUORVALE_SERVER_PORT: '0',
-      QUORVALE_AUDIT_LOG: join(dir, `${name}.audit.log`),
-      QUORVALE_REQUEST_LOG: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}: ${out}`)));
-    child.stdout.on('data', () => {
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1], output: () => out });
-    });
-  });
-}
-
-const stop = (p: Process) =>
-  new Promise<void>((resolve) => {
-    if (p.child.exitCode !== null || p.child.signalCode !== null) return resolve();
-    p.child.once('exit', () => resolve());
-    p.child.kill('SIGTERM');
-  });
+const stop = async (p: Process) => {
+  if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGTERM');
+  await p.exited;
+};
 
 let db: Awaited<ReturnType<typeof freshPostgresDatabase>>;
 let reader: ReturnType<typeof databaseReader>;
