@@ -40,6 +40,11 @@ export interface ServerOptions {
   /** Certificate and key (PEM) to speak HTTPS; with `ca`, every client must show a certificate signed by it. */
   tls?: { cert: string | Buffer; key: string | Buffer; ca?: string | Buffer };
   limits?: Partial<Limits>;
+  /**
+   * Addresses (or CIDR ranges) of load balancers in front: from them, the client address is taken from
+   * X-Forwarded-For, so that limits and audit lines see the tablet, not the balancer. From anyone else the header is ignored.
+   */
+  trustedProxies?: string[];
   /** Where the attempt limits and the replay window read the time; the system clock unless a test sets one. */
   clock?: Clock;
   /** FULL unless a benchmark compares. */
@@ -75,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' }),
     // A request that arrives on an open connection during shutdown is still answered, then the connection closed.
     return503OnClosing: false,
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
     ...(options.tls ? { https: { ...nodeServerOptions, ...httpsOptions(options.tls) } } : { http: nodeServerOptions }),
   };
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { existsSync, mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { buildServer, openBackend } from './app';
 import { createDatabase, openDatabase } from './db';
@@ -93,6 +94,15 @@ async function main(): Promise<void> {
   } catch (e) {
     throw new StartError((e as Error).message);
   }
+  const trustedProxies = (env['QUORVALE_TRUSTED_PROXIES'] ?? '').split(',').map((t) => t.trim()).filter(Boolean);
+  for (const t of trustedProxies) {
+    const [ip, bits, ...rest] = t.split('/');
+    const family = isIP(ip);
+    const width = family === 4 ? 32 : 128;
+    if (!family || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width))) {
+      throw new StartError(`QUORVALE_TRUSTED_PROXIES: ${t} is not an address or a network (address/bits)`);
+    }
+  }
   // With port 0 the real port is known only once listening; the server then uses its own address.
   const publicUrl = env['QUORVALE_PUBLIC_URL'] ?? (port === 0 ? undefined : `${tls ? 'https' : 'http'}://localhost:${port}`);
   // On PostgreSQL too, each process appends to its own audit file (beside the default SQLite file unless set).
@@ -109,6 +119,7 @@ async function main(): Promise<void> {
     reset: args.has('--reset'),
     tls,
     limits,
+    trustedProxies,
   }));
   let address: string;
   try {

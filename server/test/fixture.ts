@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,28 +119,4 @@ export function doubleDecoded<T = Record<string, unknown>>(res: LightMyRequestRe
 export const post = (app: FastifyInstance, url: string, payload: unknown) =>
   app.inject({ method: 'POST', url, payload: payload as object });
 
-const REPO = join(import.meta.dirname, '..', '..');
-
-/** The server command as an operator runs it, with its output gathered. */
-export function spawnServer(env: Record<string, string>, args: string[] = []) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
-    cwd: REPO,
-    env: { ...process.env, QUORVALE_SERVER_PORT: '0', QUORVALE_REQUEST_LOG: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const out = { stdout: '', stderr: '' };
-  child.stdout.on('data', (d) => (out.stdout += d));
-  child.stderr.on('data', (d) => (out.stderr += d));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  /** Resolves with the address once the server says it listens; rejects if it exits first. */
-  const listening = new Promise<string>((resolve, reject) => {
-    const look = () => {
-      const m = /listening on (\S+)\n/.exec(out.stdout);
-      if (m) resolve(m[1]);
-    };
-    child.stdout.on('data', look);
-    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out.stderr}`)));
-  });
-  listening.catch(() => {});
-  return { child, out, exited, listening };
-}
+export { spawnServer } from './spawn-server';
