@@ -230,6 +230,11 @@ function keepTimeoutsWhileClosing(app: FastifyInstance): void {
     server.closeIdleConnections();
     return NetServer.prototype.close.call(this, callback);
   } as typeof server.close;
+  // Once the last connection has gone, the check Node would have stopped at close() is stopped here.
+  server.once('close', () => {
+    const check = Object.getOwnPropertySymbols(server).find((s) => s.description === 'http.server.connectionsCheckingInterval');
+    if (check) clearInterval((server as unknown as Record<symbol, NodeJS.Timeout>)[check]);
+  });
   app.addHook('onSend', async (_req, reply, payload) => {
     if (closing) reply.header('connection', 'close');
     return payload;

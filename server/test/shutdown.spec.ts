@@ -57,7 +57,10 @@ describe('stopping on a signal', () => {
     const signalled = performance.now();
     server.child.kill('SIGTERM');
     await idle.closed;
-    expect(await (await open(server.port)).failed).toBe('ECONNREFUSED');
+    // Refused, or reset from the backlog of the closing listener: either way never answered.
+    const late = await open(server.port);
+    await late.closed;
+    expect(late.received()).toBe('');
     signingIn.sock.write(body.slice(10));
     await signingIn.closed;
     expect(signingIn.received()).toMatch(/^HTTP\/1\.1 200[^]*connection: close[^]*"Dana Whitfield"$/i);
