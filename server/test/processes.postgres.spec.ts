@@ -126,6 +126,17 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(new Set(numbers).size).toBe(30);
   });
 
+  it('customers created at the same moment on both get account numbers and IDs of their own', async () => {
+    const customer = (i: number) => ({
+      DATAFORM: JSON.stringify({ Address: `${i} Main St`, City: 'Columbus', CustRep: 'Dana Whitfield', Customer: `Parallel ${i}`, Contact: 'A B', Phone: '614', State: 'OH', ZIP: '43215', Type: 'R' }),
+    });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => call(i % 2 ? a.base : b.base, 'POST', '/Customers', customer(i))));
+    expect(answers.map((r) => r.status)).toEqual(Array(12).fill(200));
+    expect(new Set(answers.map((r) => r.body)).size).toBe(12);
+    const accnos = await reader.rows<{ accno: string }>("SELECT accno FROM customers WHERE customer LIKE 'Parallel %'");
+    expect(new Set(accnos.map((r) => r.accno)).size).toBe(12);
+  });
+
   it('wrong guesses spread over both count together; the owner from another address is let in', async () => {
     // The default: 10 failures of one (user, address) pair in 5 minutes refuse that pair.
     const guesses = Array.from({ length: 10 }, (_, i) =>
