@@ -146,6 +146,7 @@ export function openPool(url: string, opts: { max?: number; name?: string } = {}
 /**
  * Migrates (and on an empty or reset database seeds) under a session advisory lock, so that
  * processes starting together on one database do it once: the others wait, then find it done.
+ * A database holding other tables but not this server's is refused, never written to.
  */
 export async function preparePostgres(
   pool: Pool,
@@ -156,11 +157,28 @@ export async function preparePostgres(
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       if (opts.reset) await client.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const ours = (await client.query<{ ours: boolean }>("SELECT to_regclass('schema_version') IS NOT NULL AS ours")).rows[0].ours;
+      if (!ours) {
+        const { rows: other } = await client.query<{ tablename: string }>(
+          'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LIMIT 1',
+        );
+        if (other.length > 0) {
+          throw new Error(`it holds tables of another program (${other[0].tablename}): give the server a database of its own`);
+        }
+        // A new database gets its schema and the demo data in one transaction: a start cut short leaves
+        // nothing behind, and the demo password never lands in a database that was already in use.
+        await inTransaction(client, async () => {
+          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+          for (const step of MIGRATIONS) await client.query(step);
+          await client.query('INSERT INTO schema_version(version) VALUES ($1)', [SCHEMA_VERSION]);
+          await opts.seed(client);
+        });
+        return;
+      }
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
       let version = rows[0]?.version ?? 0;
       if (version > SCHEMA_VERSION) {
-        throw new Error(`database schema version ${version} is newer than this server (${SCHEMA_VERSION})`);
+        throw new Error(`database schema version ${version} is newer than this server (${SCHEMA_VERSION}); use a newer server`);
       }
       while (version < SCHEMA_VERSION) {
         await inTransaction(client, async () => {
@@ -170,8 +188,6 @@ export async function preparePostgres(
         });
         version++;
       }
-      const seeded = await client.query('SELECT 1 FROM reps LIMIT 1');
-      if (seeded.rowCount === 0) await inTransaction(client, () => opts.seed(client));
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }

@@ -120,6 +120,23 @@ describe('server commands on PostgreSQL', () => {
   });
 });
 
+describe('a database the server did not make', () => {
+  it('is refused in one line and left as it was, when it holds tables of another program', async () => {
+    const pg = await freshPostgresDatabase();
+    const reader = databaseReader({ databaseUrl: pg.url });
+    try {
+      await reader.rows('CREATE TABLE ledger (id integer)');
+      const started = main({ QUORVALE_DATABASE_URL: pg.url, QUORVALE_SERVER_PORT: '0', QUORVALE_AUDIT_LOG: join(dir, 'refused.log') });
+      expect(started.status).toBe(1);
+      expect(started.stderr.trim()).toMatch(/^Quorvale order server not started: cannot open the database \S+: it holds tables of another program \(ledger\)/);
+      expect(await reader.rows("SELECT tablename FROM pg_tables WHERE schemaname = current_schema()")).toEqual([{ tablename: 'ledger' }]);
+    } finally {
+      await reader.close();
+      await pg.drop();
+    }
+  });
+});
+
 describe('a database out of reach', () => {
   it('answers 503 with error_description, stores nothing, and works again by itself once the database is back', async () => {
     const pg = await freshPostgresDatabase();
