@@ -67,7 +67,8 @@ export class PostgresAttemptLimits implements Attempts {
     const [rows, knownAt] = await Promise.all([this.counts(this.pool, rules, subjects, now), this.knownAt(this.pool, user, address)]);
     // Checked and taken without a pause in between, so that attempts of this process in flight are all seen.
     const isKnown = () => (knownAt ?? -Infinity) > now - this.knownMs;
-    rules.forEach((rule, i) => check(rule, rows[i], this.inFlight.get(keys[i]), now, isKnown));
+    const pairFailed = rows[0] !== undefined || this.inFlight.get(keys[0]) > 0;
+    rules.forEach((rule, i) => check(rule, rows[i], this.inFlight.get(keys[i]), now, pairFailed, isKnown));
     this.inFlight.add(keys);
 
     let ended = false;

@@ -2,6 +2,7 @@
 // and are never pushed out by other traffic: a row goes only once it has expired. All SQL of these
 // counts is in this file (tables: attempt_counts, known_addresses).
 import type { Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { Db } from './db';
 import type { Clock, Limits } from './settings';
 import { RequestError } from './wire';
@@ -27,6 +28,14 @@ export function addressGroup(ip: string): string {
   return groups.slice(0, 4).map((g) => parseInt(g || '0', 16).toString(16)).join(':') + '::/64';
 }
 
+const MAX_NAME = 64;
+
+/** The user name as counts know it: in lower case, and a long one by its hash, so that no row grows with what a client sends. */
+function subjectName(username: string): string {
+  const lower = username.toLowerCase();
+  return lower.length <= MAX_NAME ? lower : '#' + createHash('sha256').update(lower).digest('base64url');
+}
+
 export interface Rule {
   name: string;
   max: number;
@@ -35,6 +44,10 @@ export interface Rule {
   longestWaitMs?: number;
   /** Addresses that signed in as the user lately are not refused by this rule. */
   sparesKnown: boolean;
+  /** Set for the user rule: it refuses only addresses that failed for the user themselves (see begin). */
+  sparesUntried?: boolean;
+  /** Set for a pair rule: a pair that failed is remembered at least this long after its last failure. */
+  rememberMs?: number;
 }
 
 export interface CountRow {
@@ -71,29 +84,40 @@ export type Rules = Record<AttemptKind, [pair: Rule, user: Rule, address: Rule]>
 
 export const rulesFor = (limits: Limits): Rules => ({
   'sign-in': [
-    { name: 'sign-in pair', max: limits.signInPairFailures, windowMs: limits.signInPairWindowMs, longestWaitMs: limits.signInLongestWaitMs, sparesKnown: false },
-    { name: 'sign-in user', max: limits.signInUserFailures, windowMs: limits.signInUserWindowMs, sparesKnown: true },
+    { name: 'sign-in pair', max: limits.signInPairFailures, windowMs: limits.signInPairWindowMs, longestWaitMs: limits.signInLongestWaitMs, sparesKnown: false, rememberMs: limits.signInUserWindowMs },
+    { name: 'sign-in user', max: limits.signInUserFailures, windowMs: limits.signInUserWindowMs, sparesKnown: true, sparesUntried: true },
     { name: 'sign-in address', max: limits.signInAddressFailures, windowMs: limits.signInPairWindowMs, sparesKnown: true },
   ],
   password: [
-    { name: 'password pair', max: limits.passwordPairSets, windowMs: limits.passwordPairWindowMs, longestWaitMs: limits.passwordLongestWaitMs, sparesKnown: false },
-    { name: 'password user', max: limits.passwordUserSets, windowMs: limits.passwordUserWindowMs, sparesKnown: true },
+    { name: 'password pair', max: limits.passwordPairSets, windowMs: limits.passwordPairWindowMs, longestWaitMs: limits.passwordLongestWaitMs, sparesKnown: false, rememberMs: limits.passwordUserWindowMs },
+    { name: 'password user', max: limits.passwordUserSets, windowMs: limits.passwordUserWindowMs, sparesKnown: true, sparesUntried: true },
     { name: 'password address', max: limits.passwordAddressSets, windowMs: limits.passwordPairWindowMs, sparesKnown: true },
   ],
 });
 
 /** The counted subjects of an attempt, one per rule: the pair, the user name, the address group. */
 export function subjectsOf(username: string, ip: string) {
-  const user = username.toLowerCase();
+  const user = subjectName(username);
   const address = addressGroup(ip);
   return { user, address, subjects: [`${user} ${address}`, user, address] };
 }
 
-/** Throws 429 when the rule refuses one more attempt on its subject. */
-export function check(rule: Rule, row: CountRow | undefined, inFlight: number, now: number, isKnown: () => boolean): void {
+/**
+ * Throws 429 when the rule refuses one more attempt on its subject. `pairFailed`: the pair has a count
+ * (or an attempt in flight), which the user rule needs before it refuses.
+ */
+export function check(
+  rule: Rule,
+  row: CountRow | undefined,
+  inFlight: number,
+  now: number,
+  pairFailed: boolean,
+  isKnown: () => boolean,
+): void {
   if (row && row.refused_until > now) throw tooMany(row.refused_until - now, `too many attempts (${rule.name})`);
   const failures = row && row.window_ends > now ? row.failures : 0;
   if (failures + inFlight < rule.max) return;
+  if (rule.sparesUntried && !pairFailed) return;
   if (rule.sparesKnown && isKnown()) return;
   const waitMs = row && row.window_ends > now ? row.window_ends - now : 1000;
   throw tooMany(waitMs, `too many attempts (${rule.name})`);
@@ -116,8 +140,12 @@ export function afterFailure(rule: Rule, row: CountRow | undefined, now: number)
     next.failures = 0;
     next.window_ends = next.refused_until;
   }
-  // A pair that was refused is remembered for the longest wait after it, so that the next refusal doubles.
-  next.expires_at = Math.max(next.window_ends, next.refused_until) + (next.refusals > 0 ? (rule.longestWaitMs ?? 0) : 0);
+  // A pair that was refused is remembered for the longest wait after it, so that the next refusal
+  // doubles; and any pair that failed for the user rule's window, which refuses only such pairs.
+  next.expires_at = Math.max(
+    Math.max(next.window_ends, next.refused_until) + (next.refusals > 0 ? (rule.longestWaitMs ?? 0) : 0),
+    now + (rule.rememberMs ?? 0),
+  );
   return next;
 }
 
@@ -184,7 +212,13 @@ export class AttemptLimits implements Attempts {
     this.rules = rulesFor(limits);
   }
 
-  /** Lets the attempt through, or throws 429 with the wait when one of the kind's rules refuses it. */
+  /**
+   * Lets the attempt through, or throws 429 with the wait when one of the kind's rules refuses it.
+   * A user over the limit of the user rule is refused only at addresses that failed for that user
+   * within the user window and never signed in as that user lately: the owner's tablets, and any
+   * address trying the user for the first time, are answered. A guesser thus gets one try per new
+   * address, while the owner on a new network still signs in with the right password.
+   */
   begin(kind: AttemptKind, username: string, ip: string): Attempt {
     const now = this.clock();
     const { user, address, subjects } = subjectsOf(username, ip);
@@ -193,9 +227,9 @@ export class AttemptLimits implements Attempts {
     const isKnown = () => (known ??= ((this.q.known.get(user, address) as number | undefined) ?? -Infinity) > now - this.knownMs);
     const keys = this.inFlight.keys(rules, subjects);
 
-    rules.forEach((rule, i) => {
-      check(rule, this.q.count.get(rule.name, subjects[i], now) as CountRow | undefined, this.inFlight.get(keys[i]), now, isKnown);
-    });
+    const rows = rules.map((rule, i) => this.q.count.get(rule.name, subjects[i], now) as CountRow | undefined);
+    const pairFailed = rows[0] !== undefined || this.inFlight.get(keys[0]) > 0;
+    rules.forEach((rule, i) => check(rule, rows[i], this.inFlight.get(keys[i]), now, pairFailed, isKnown));
 
     this.inFlight.add(keys);
     let ended = false;

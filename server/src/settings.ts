@@ -11,7 +11,7 @@ export interface Limits {
   signInPairFailures: number;
   signInPairWindowMs: number;
   signInLongestWaitMs: number;
-  /** Wrong sign-ins for one user name from all addresses within the user window before addresses that never signed in as that user are refused. */
+  /** Wrong sign-ins for one user name from all addresses within the user window before addresses that failed for it, and did not sign in as it lately, are refused. */
   signInUserFailures: number;
   signInUserWindowMs: number;
   /** Wrong sign-ins from one address over all user names within the pair window; addresses known for the user are spared. */

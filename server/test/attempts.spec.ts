@@ -72,19 +72,26 @@ describe('sign-in attempts', () => {
     expect(await attacker.signIn('rep1', 'quorvale')).toMatchObject({ status: 429, retryAfter: 300 });
   });
 
-  it('after many failures for one user, only addresses that signed in as that user in the last 30 days get through', async () => {
+  it('after many failures for one user, addresses that failed for it are refused, unless they signed in as it in the last 30 days', async () => {
     const { clock, from } = await listening({ signInUserFailures: 30 });
-    const [stranger, owner, otherUser] = [from('127.0.0.2'), from('127.0.0.3'), from('127.0.0.9')];
+    const owner = from('127.0.0.3');
     expect((await owner.signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
     clock.advance(29 * 24 * 60 * MINUTE);
-    for (const a of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) await guess(from(a), 10);
-    // 30 failures in the hour: a right password from an address that never signed in as rep1 is refused...
-    expect(await stranger.signIn('rep1', 'quorvale')).toMatchObject({ status: 429 });
-    // ...the owner's known address is let through, and other users are not touched.
+    const guessers = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9'].map(from);
+    for (const g of guessers) await guess(g, 5);
+    // 30 failures in the hour: an address that failed for rep1 is refused even with the right password...
+    expect(await guessers[0].signIn('rep1', 'quorvale')).toMatchObject({ status: 429, retryAfter: 3600 });
+    // ...an address new to rep1 is answered: the owner on another network signs in, a guesser gets one try.
+    expect((await from('127.0.0.10').signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
+    const newGuesser = from('127.0.0.11');
+    expect((await newGuesser.signIn('rep1', 'guess')).body).toBe(false);
+    expect(await newGuesser.signIn('rep1', 'quorvale')).toMatchObject({ status: 429 });
+    // The owner's known address gets through even after a typing mistake, and other users are not touched.
+    expect((await owner.signIn('rep1', 'typo')).body).toBe(false);
     expect((await owner.signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
-    expect((await otherUser.signIn('rep2', '')).body).toBe('?');
+    expect((await guessers[1].signIn('rep2', '')).body).toBe('?');
     clock.advance(60 * MINUTE);
-    expect((await stranger.signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
+    expect((await guessers[0].signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
   });
 
   it('an address known longer than 30 days ago is a stranger again', async () => {
@@ -93,6 +100,7 @@ describe('sign-in attempts', () => {
     expect((await owner.signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
     clock.advance(30 * 24 * 60 * MINUTE + 1);
     await guess(from('127.0.0.2'), 10);
+    expect((await owner.signIn('rep1', 'typo')).body).toBe(false);
     expect(await owner.signIn('rep1', 'quorvale')).toMatchObject({ status: 429 });
   });
 
@@ -121,9 +129,12 @@ describe('sign-in attempts', () => {
     await guess(from('127.0.0.2'), 10);
     // Password sets for unknown names are cheap to send and each leaves three counts behind.
     for (let i = 0; i < 4000; i++) {
-      await s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds(`junk${i}`, 'x'))}`, remoteAddress: `10.1.${i % 101}.${i % 250}` });
+      const name = `junk${i}` + (i % 500 === 0 ? 'x'.repeat(3000) : '');
+      await s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds(name, 'x'))}`, remoteAddress: `10.1.${i % 101}.${i % 250}` });
     }
     expect(await s.value('SELECT count(*) FROM attempt_counts')).toBeGreaterThan(10_000);
+    // Nor does a row grow with a long user name.
+    expect(await s.value('SELECT max(length(subject)) FROM attempt_counts')).toBeLessThan(120);
     expect(await from('127.0.0.2').signIn('rep1', 'quorvale')).toMatchObject({ status: 429 });
   });
 
@@ -159,13 +170,17 @@ describe('password sets', () => {
     expect((await guesser.setPassword('rep2', 'two')).body).toBe(true);
     expect(await guesser.setPassword('rep2', 'three')).toMatchObject({ status: 429, retryAfter: 300 });
     expect((await guesser.signIn('rep2', 'two')).body).toBe('Marco Reyes');
-    for (const a of ['127.0.0.4', '127.0.0.5']) expect((await from(a).setPassword('rep1', 'taken')).body).toBe(true);
-    for (const a of ['127.0.0.4', '127.0.0.5']) expect((await from(a).setPassword('rep1', 'taken')).body).toBe(true);
-    // Four sets of rep1 in the hour: strangers are refused, the address rep1 signed in from is not.
-    expect(await from('127.0.0.6').setPassword('rep1', 'mine')).toMatchObject({ status: 429 });
+    const setters = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'].map(from);
+    for (const a of setters) expect((await a.setPassword('rep1', 'taken')).body).toBe(true);
+    // Four sets of rep1 in the hour: an address that set it before is refused, a new one gets one set,
+    // and the address rep1 signed in from is not refused.
+    expect(await setters[0].setPassword('rep1', 'again')).toMatchObject({ status: 429 });
+    const newcomer = from('127.0.0.8');
+    expect((await newcomer.setPassword('rep1', 'once')).body).toBe(true);
+    expect(await newcomer.setPassword('rep1', 'twice')).toMatchObject({ status: 429 });
     expect((await owner.setPassword('rep1', 'quorvale')).body).toBe(true);
     clock.advance(60 * MINUTE);
-    expect((await from('127.0.0.6').setPassword('rep1', 'quorvale')).body).toBe(true);
+    expect((await setters[0].setPassword('rep1', 'quorvale')).body).toBe(true);
   });
 });
 
