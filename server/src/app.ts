@@ -25,6 +25,8 @@ export interface ServerOptions {
   dbPath?: string;
   /** postgres://… : a PostgreSQL database, which any number of server processes may share. */
   databaseUrl?: string;
+  /** PostgreSQL connections this process may hold at once (10 unless given). */
+  databasePoolSize?: number;
   /** Base of the product picture addresses; defaults to the address the server listens on. */
   publicUrl?: string;
   /** One line per request: method, route pattern, status, time, request id. Never the path itself or a body. */
@@ -191,7 +193,7 @@ const attemptLimits = (backend: Backend, limits: Limits, clock: Clock): Attempts
 export async function openBackend(options: ServerOptions): Promise<Backend> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (options.databaseUrl) {
-    const pool = openPool(options.databaseUrl);
+    const pool = openPool(options.databaseUrl, { max: options.databasePoolSize });
     try {
       await preparePostgres(pool, { reset: options.reset, seed: (client) => seedPostgres(client, demoPassword) });
     } catch (e) {

@@ -35,6 +35,10 @@ async function main(): Promise<void> {
   const demoPassword = env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
   const databaseUrl = env['QUORVALE_DATABASE_URL'] || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new StartError('QUORVALE_DATABASE_URL must be a postgres:// address');
+  const poolSize = env['QUORVALE_DATABASE_POOL_SIZE'] ? Number(env['QUORVALE_DATABASE_POOL_SIZE']) : undefined;
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
+    throw new StartError(`QUORVALE_DATABASE_POOL_SIZE must be a whole number above 0, got ${env['QUORVALE_DATABASE_POOL_SIZE']}`);
+  }
   // Where the data is, for the terminal: never the password a database address may hold.
   const databaseName = databaseUrl ? Object.assign(new URL(databaseUrl), { password: '' }).toString() : dbPath;
   /** Opens PostgreSQL, naming it in one line when it cannot be reached or refuses. */
@@ -111,6 +115,7 @@ async function main(): Promise<void> {
   const app = await opening(buildServer({
     dbPath,
     databaseUrl,
+    databasePoolSize: poolSize,
     publicUrl,
     logger: on('QUORVALE_REQUEST_LOG'),
     audit,

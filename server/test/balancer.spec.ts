@@ -30,14 +30,15 @@ describe('behind a load balancer', () => {
     expect((await signIn('quorvale', '198.51.100.9', '203.0.113.99')).statusCode).toBe(429);
   });
 
-  it('refuses to start with a balancer setting that is no address or network', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvale-proxies-'));
+  it.each([
+    ['QUORVALE_TRUSTED_PROXIES', '10.1.0.1, 10.1.0.0/99', 'QUORVALE_TRUSTED_PROXIES: 10.1.0.0/99 is not an address or a network (address/bits)'],
+    ['QUORVALE_DATABASE_POOL_SIZE', '0', 'QUORVALE_DATABASE_POOL_SIZE must be a whole number above 0, got 0'],
+  ])('refuses to start with %s=%j, in one line', async (name, value, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvale-settings-'));
     try {
-      const server = spawnServer({ QUORVALE_DB: join(dir, 'db.sqlite'), QUORVALE_TRUSTED_PROXIES: '10.1.0.1, 10.1.0.0/99' });
+      const server = spawnServer({ QUORVALE_DB: join(dir, 'db.sqlite'), [name]: value });
       expect(await server.exited).toBe(1);
-      expect(server.out.stderr.trim()).toBe(
-        'Quorvale order server not started: QUORVALE_TRUSTED_PROXIES: 10.1.0.0/99 is not an address or a network (address/bits)',
-      );
+      expect(server.out.stderr.trim()).toBe(`Quorvale order server not started: ${message}`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
