@@ -1,7 +1,7 @@
 // Several server processes on one PostgreSQL database behave as one server: started together they
 // migrate and seed once, a resend reaching another process is still a resend, guesses count together,
 // and a process killed in the middle of a burst loses nothing it acknowledged.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +117,13 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(numbers.size).toBe(1);
     expect(await count('SELECT count(*) FROM invoices')).toBe(before + 1);
     expect(await count('SELECT count(*) FROM invoice_lines WHERE invoice_no = ?', invoicesOf(answers[0])[0])).toBe(3);
+    // Each process's audit lines: the one that stored it, and 19 resends, wherever the race was decided.
+    const [no] = invoicesOf(answers[0]);
+    const outcomes = ['a', 'b']
+      .flatMap((name) => readFileSync(join(dir, `${name}.audit.log`), 'utf8').trim().split('\n'))
+      .map((l) => JSON.parse(l).outcome as string)
+      .filter((o) => o.startsWith(`stored invoices ${no}`));
+    expect(outcomes.sort()).toEqual([`stored invoices ${no}`, ...Array(19).fill(`stored invoices ${no} (1 of them resent)`)]);
   });
 
   it('new invoice numbers never repeat across the processes', async () => {

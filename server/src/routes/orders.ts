@@ -166,6 +166,7 @@ function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderS
       const found = await lookUp(client, keys, since);
       const priceDifferences: string[] = [];
       const fresh = keys.filter((k) => !found.has(k));
+      let storedCount = 0;
       if (fresh.length > 0) {
         const numbers = (
           await client.query<{ n: number }>(
@@ -190,8 +191,12 @@ function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderS
         const won = fresh.map((k, i) => ({ k, no: numbers[i] })).filter(({ no }) => claimed.has(no));
         // Keys another process stored meanwhile: its transaction has committed, so its claim is visible now.
         const lost = fresh.filter((_, i) => !claimed.has(numbers[i]));
-        for (const [k, no] of lost.length ? await lookUp(client, lost, since) : []) found.set(k, no);
+        const taken = lost.length ? await lookUp(client, lost, since) : new Map<(typeof keys)[number], number>();
+        // A claim that lost and yet cannot be read now: run the whole transaction again, as on a deadlock.
+        if (taken.size < lost.length) throw Object.assign(new Error('a replay claim changed meanwhile'), { code: '40001' });
+        for (const [k, no] of taken) found.set(k, no);
         const stored = won.map(({ k, no }) => ({ no, g: groups[keys.indexOf(k)], p: pricing[keys.indexOf(k)], fp: k.fp }));
+        storedCount = stored.length;
         if (stored.length > 0) {
           await client.query(
             `INSERT INTO invoices(invoice_no, username, customer_id, line_count, total, created_at, fingerprint)
@@ -230,7 +235,7 @@ function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderS
         for (const { k, no } of won) found.set(k, no);
         priceDifferences.push(...stored.flatMap((s) => s.p.differences));
       }
-      return { invoices: keys.map((k) => found.get(k)!), replayed: keys.length - fresh.length, priceDifferences };
+      return { invoices: keys.map((k) => found.get(k)!), replayed: keys.length - storedCount, priceDifferences };
     });
   };
 }
