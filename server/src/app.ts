@@ -10,7 +10,7 @@ import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
 import type { Backend } from './backend';
 import { createDatabase, openDatabase, type Synchronous } from './db';
-import { DATABASE_UNAVAILABLE, isConnectionFailure, openPool, preparePostgres } from './postgres';
+import { DATABASE_UNAVAILABLE, isConnectionFailure, openPool, preparePostgres, hasIcu } from './postgres';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
@@ -200,7 +200,7 @@ export async function openBackend(options: ServerOptions): Promise<Backend> {
       await pool.end();
       throw e;
     }
-    return { kind: 'postgres', pool };
+    return { kind: 'postgres', pool, icu: await hasIcu(pool) };
   }
   const { dbPath, reset, synchronous } = options;
   if (!dbPath) throw new Error('no database: give dbPath or databaseUrl');

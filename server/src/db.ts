@@ -111,6 +111,8 @@ const MIGRATIONS: string[] = [
     created_at  TEXT NOT NULL,
     PRIMARY KEY (username, fingerprint, occurrence)
   ) WITHOUT ROWID;
+  -- Resends are found through the claims now; the fingerprint stays on the invoice for tracing.
+  DROP INDEX invoices_by_fingerprint;
   INSERT INTO order_replays(username, fingerprint, occurrence, invoice_no, created_at)
     SELECT ulower(username), fingerprint, row_number() OVER (PARTITION BY fingerprint ORDER BY invoice_no) - 1, invoice_no, created_at
     FROM invoices WHERE fingerprint IS NOT NULL;

@@ -114,6 +114,8 @@ const MIGRATIONS: string[] = [
     created_at  TIMESTAMPTZ NOT NULL,
     PRIMARY KEY (username, fingerprint, occurrence)
   );
+  -- Resends are found through the claims now; the fingerprint stays on the invoice for tracing.
+  DROP INDEX invoices_by_fingerprint;
   INSERT INTO order_replays(username, fingerprint, occurrence, invoice_no, created_at)
     SELECT lower(username), fingerprint, row_number() OVER (PARTITION BY fingerprint ORDER BY invoice_no) - 1, invoice_no, created_at
     FROM invoices WHERE fingerprint IS NOT NULL;
@@ -194,6 +196,11 @@ export async function preparePostgres(
   } finally {
     client.release();
   }
+}
+
+/** Whether PostgreSQL was built with ICU (most are), whose root locale lower-cases as JavaScript does. */
+export async function hasIcu(pool: Pool): Promise<boolean> {
+  return ((await pool.query("SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu'")).rowCount ?? 0) > 0;
 }
 
 async function inTransaction<T>(client: Client, fn: () => Promise<T>): Promise<T> {

@@ -77,15 +77,15 @@ const data = (backend: Backend): CustomerData =>
         setNotes: (notes, id) => q.setNotes.run(notes, id).changes > 0,
       };
     },
-    // Texts compare and sort by code point (COLLATE "C") as in SQLite, whatever the database's locale;
-    // lower case through ICU's root locale, as JavaScript's toLowerCase gives the search text.
-    (pool) => ({
+    // Texts compare and sort by code point (COLLATE "C") as in SQLite, whatever the database's locale; names
+    // are lower-cased as JavaScript lower-cases the search text, through ICU where PostgreSQL has it.
+    (pool, { icu }) => ({
       repId: async (name) => (await pool.query<{ id: number }>('SELECT id FROM reps WHERE name = $1', [name])).rows[0]?.id,
       search: async ({ rep, needle, text, id }) =>
         (
           await pool.query<CustomerRow>(
             `SELECT ${CUSTOMER_COLUMNS} FROM customers c
-             WHERE c.rep_id = $1 AND (strpos(lower(c.customer COLLATE "und-x-icu"), $2) > 0 OR c.zip = $3 OR c.accno = $3 OR c.id = $4::bigint)
+             WHERE c.rep_id = $1 AND (strpos(lower(c.customer${icu ? ' COLLATE "und-x-icu"' : ''}), $2) > 0 OR c.zip = $3 OR c.accno = $3 OR c.id = $4::bigint)
              ORDER BY c.customer COLLATE "C", c.id LIMIT ${MAX_CUSTOMER_RESULTS}`,
             [rep, needle, text, id],
           )
