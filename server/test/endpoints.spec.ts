@@ -220,6 +220,16 @@ describe('customers', () => {
     expect((await get(`/customers/getdata/${seg("zed's")}/${marco}`)).json()).toBe('NONE');
   });
 
+  it('finds a name with letters beyond ASCII typed in another case', async () => {
+    const record = {
+      Address: '1 Rue', City: 'Columbus', CustRep: 'Dana Whitfield', Customer: 'ÉCLAIR Ø Straße', Contact: 'A B',
+      Phone: '(614) 555-0102', State: 'OH', ZIP: '43215', Type: 'R',
+    };
+    const id = (await post(s.app, '/Customers', { DATAFORM: JSON.stringify(record) })).json();
+    const found = doubleDecoded<Customer>(await get(`/customers/getdata/${seg('éclair ø')}/${dana}`));
+    expect(found.map((c) => c.ID)).toEqual([id]);
+  });
+
   it('stores notes by numeric or text ID, and empties them when DATAFORM is left out', async () => {
     const [c] = doubleDecoded<Customer>(await get(`/customers/getdata/43017/${dana}`));
     const notesOf = async () =>
