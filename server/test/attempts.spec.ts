@@ -73,13 +73,13 @@ describe('sign-in attempts', () => {
   });
 
   it('after many failures for one user, addresses that failed for it are refused, unless they signed in as it in the last 30 days', async () => {
-    const { clock, from } = await listening({ signInUserFailures: 30 });
+    const { clock, from } = await listening();
     const owner = from('127.0.0.3');
     expect((await owner.signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
     clock.advance(29 * 24 * 60 * MINUTE);
-    const guessers = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9'].map(from);
+    const guessers = Array.from({ length: 20 }, (_, i) => from(`127.0.1.${i + 1}`));
     for (const g of guessers) await guess(g, 5);
-    // 30 failures in the hour: an address that failed for rep1 is refused even with the right password...
+    // 100 failures in the hour: an address that failed for rep1 is refused even with the right password...
     expect(await guessers[0].signIn('rep1', 'quorvale')).toMatchObject({ status: 429, retryAfter: 3600 });
     // ...an address new to rep1 is answered: the owner on another network signs in, a guesser gets one try.
     expect((await from('127.0.0.10').signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');
