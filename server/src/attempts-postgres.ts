@@ -16,10 +16,32 @@ import {
   type Rule,
   type Rules,
 } from './attempts';
-import { transaction, type Client, type Pool } from './postgres';
+import { lockNumber, transaction, type Client, type Pool } from './postgres';
 import type { Clock, Limits } from './settings';
 
 type KeyedRow = CountRow & { rule: string; subject: string };
+
+/**
+ * Runs one step at a time per key in this process. A count read while another attempt's count is being
+ * written could miss both (not yet committed, no longer in flight): reads and writes of a key take turns.
+ */
+class KeyedTurns {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  async run<T>(keys: string[], step: () => Promise<T>): Promise<T> {
+    const before = keys.map((k) => this.tails.get(k));
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    for (const k of keys) this.tails.set(k, mine);
+    try {
+      await Promise.all(before);
+      return await step();
+    } finally {
+      done();
+      for (const k of keys) if (this.tails.get(k) === mine) this.tails.delete(k);
+    }
+  }
+}
 
 const COUNT_COLUMNS = 'rule, subject, failures, window_ends, refused_until, refusals, expires_at';
 
@@ -30,6 +52,7 @@ export class PostgresAttemptLimits implements Attempts {
    * spread over several processes at the same instant can pass once per process before the counts land.
    */
   private readonly inFlight = new InFlight();
+  private readonly turns = new KeyedTurns();
   private nextSweep = 0;
   private readonly knownMs: number;
 
@@ -64,23 +87,28 @@ export class PostgresAttemptLimits implements Attempts {
     const { user, address, subjects } = subjectsOf(username, ip);
     const rules = this.rules[kind];
     const keys = this.inFlight.keys(rules, subjects);
-    const [rows, knownAt] = await Promise.all([this.counts(this.pool, rules, subjects, now), this.knownAt(this.pool, user, address)]);
-    // Checked and taken without a pause in between, so that attempts of this process in flight are all seen.
-    const isKnown = () => (knownAt ?? -Infinity) > now - this.knownMs;
-    const pairFailed = rows[0] !== undefined || this.inFlight.get(keys[0]) > 0;
-    rules.forEach((rule, i) => check(rule, rows[i], this.inFlight.get(keys[i]), now, pairFailed, isKnown));
-    this.inFlight.add(keys);
+    const knownAt = await this.turns.run(keys, async () => {
+      const [rows, knownAt] = await Promise.all([this.counts(this.pool, rules, subjects, now), this.knownAt(this.pool, user, address)]);
+      // Checked and taken without a pause in between, so that attempts of this process in flight are all seen.
+      const isKnown = () => (knownAt ?? -Infinity) > now - this.knownMs;
+      const pairFailed = rows[0] !== undefined || this.inFlight.get(keys[0]) > 0;
+      rules.forEach((rule, i) => check(rule, rows[i], this.inFlight.get(keys[i]), now, pairFailed, isKnown));
+      this.inFlight.add(keys);
+      return knownAt;
+    });
 
     let ended = false;
     // An attempt stays in flight until its count is written, so that the next one sees either.
     const end = async (write: () => Promise<void>) => {
       if (ended) return;
       ended = true;
-      try {
-        await write();
-      } finally {
-        this.inFlight.remove(keys);
-      }
+      await this.turns.run(keys, async () => {
+        try {
+          await write();
+        } finally {
+          this.inFlight.remove(keys);
+        }
+      });
     };
     return {
       failed: () => end(() => this.countFailure(rules, subjects)),
@@ -91,12 +119,10 @@ export class PostgresAttemptLimits implements Attempts {
 
   private async countFailure(rules: Rule[], subjects: string[]): Promise<void> {
     const now = this.clock();
+    // Rows that do not exist yet cannot be locked: the subjects' advisory locks keep two processes from
+    // both reading a count and both writing it plus one. Always taken in rule order: no deadlock.
+    const locks = rules.map((r, i) => lockNumber(`attempts\n${r.name}\n${subjects[i]}`));
     await transaction(this.pool, async (client) => {
-      // Rows that do not exist yet cannot be locked: the subjects' advisory locks keep two processes from
-      // both reading a count and both writing it plus one. Always taken in rule order: no deadlock.
-      for (let i = 0; i < rules.length; i++) {
-        await client.query("SELECT pg_advisory_xact_lock(hashtextextended($1 || E'\\n' || $2, 0))", [rules[i].name, subjects[i]]);
-      }
       const rows = await this.counts(client, rules, subjects, now);
       const next = rules.map((rule, i) => afterFailure(rule, rows[i], now));
       await client.query(
@@ -115,7 +141,7 @@ export class PostgresAttemptLimits implements Attempts {
         ],
       );
       if (now >= this.nextSweep) await this.sweep(client, now);
-    });
+    }, { locks });
   }
 
   private async remember(pairRule: Rule, pair: string, user: string, address: string, knownAt: number | undefined): Promise<void> {

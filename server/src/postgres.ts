@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { SCHEMA_VERSION } from './db';
 
@@ -203,8 +204,9 @@ export async function hasIcu(pool: Pool): Promise<boolean> {
   return ((await pool.query("SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu'")).rowCount ?? 0) > 0;
 }
 
-async function inTransaction<T>(client: Client, fn: () => Promise<T>): Promise<T> {
-  await client.query('BEGIN');
+async function inTransaction<T>(client: Client, fn: () => Promise<T>, locks: bigint[] = []): Promise<T> {
+  // The locks travel with BEGIN in one round trip; they are numbers made here, never text from a client.
+  await client.query(['BEGIN', ...locks.map((k) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, k)})`)].join('; '));
   try {
     const result = await fn();
     await client.query('COMMIT');
@@ -218,16 +220,19 @@ async function inTransaction<T>(client: Client, fn: () => Promise<T>): Promise<T
 // Two transactions that take the same keys in opposite orders: PostgreSQL ends one, which may simply run again.
 const RETRYABLE = new Set(['40P01', '40001']);
 
+/** A transaction-level advisory lock's number for a key: the first 64 bits of its SHA-256. */
+export const lockNumber = (key: string) => createHash('sha256').update(key).digest().readBigInt64BE(0);
+
 /**
- * Runs fn in one transaction on a connection of its own; answered only once COMMIT has returned,
+ * Runs fn in one transaction on a connection of its own, after taking the given advisory locks in order; answered only once COMMIT has returned,
  * so what the client hears of is committed (synchronous_commit stays at its default, on).
  */
-export async function transaction<T>(pool: Pool, fn: (client: Client) => Promise<T>): Promise<T> {
+export async function transaction<T>(pool: Pool, fn: (client: Client) => Promise<T>, opts: { locks?: bigint[] } = {}): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     let broken = false;
     try {
-      return await inTransaction(client, () => fn(client));
+      return await inTransaction(client, () => fn(client), opts.locks);
     } catch (e) {
       broken = isConnectionFailure(e);
       if (attempt < 3 && RETRYABLE.has((e as { code?: string }).code ?? '')) continue;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { forBackend, type Awaitable, type Backend } from '../backend';
 import type { Db } from '../db';
 import { readCustomer, type NewCustomer } from '../dataform';
-import { transaction } from '../postgres';
+import { lockNumber, transaction } from '../postgres';
 import { badRequest, dataformBody, RequestError, send, stringParams } from '../wire';
 
 const MAX_CUSTOMER_RESULTS = 500;
@@ -99,22 +99,25 @@ const data = (backend: Backend): CustomerData =>
         ).rows,
       // Account numbers follow the highest so far: the lock keeps two processes from taking the same one.
       insert: (c) =>
-        transaction(pool, async (client) => {
-          await client.query('SELECT pg_advisory_xact_lock($1)', [NEW_CUSTOMER_LOCK]);
-          const { rows } = await client.query<{ id: number }>(
-            `INSERT INTO customers(accno, rep_id, customer, address, city, state, zip, phone, contact, type)
-             SELECT (coalesce(max(CASE WHEN accno ~ '^[0-9]{1,18}$' THEN accno::bigint END), 100099) + 1)::text,
-                    $1, $2, $3, $4, $5, $6, $7, $8, $9 FROM customers
-             RETURNING id`,
-            [c.rep, c.Customer, c.Address, c.City, c.State, c.ZIP, c.Phone, c.Contact, c.Type],
-          );
-          return rows[0].id;
-        }),
+        transaction(
+          pool,
+          async (client) => {
+            const { rows } = await client.query<{ id: number }>(
+              `INSERT INTO customers(accno, rep_id, customer, address, city, state, zip, phone, contact, type)
+               SELECT (coalesce(max(CASE WHEN accno ~ '^[0-9]{1,18}$' THEN accno::bigint END), 100099) + 1)::text,
+                      $1, $2, $3, $4, $5, $6, $7, $8, $9 FROM customers
+               RETURNING id`,
+              [c.rep, c.Customer, c.Address, c.City, c.State, c.ZIP, c.Phone, c.Contact, c.Type],
+            );
+            return rows[0].id;
+          },
+          { locks: [NEW_CUSTOMER_LOCK] },
+        ),
       setNotes: async (notes, id) => ((await pool.query('UPDATE customers SET notes = $1 WHERE id = $2', [notes, id])).rowCount ?? 0) > 0,
     }),
   );
 
-const NEW_CUSTOMER_LOCK = 7_275_017_002;
+const NEW_CUSTOMER_LOCK = lockNumber('new customer');
 
 export const customerRoutes: FastifyPluginAsync<{ backend: Backend; maxJsonDepth: number }> = async (app, { backend, maxJsonDepth }) => {
   const q = data(backend);

@@ -76,18 +76,21 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { backend, 
       const { Username, Password } = readCredentials(req.params.credentials, maxJsonDepth);
       req.audit.user = Username;
       const attempt = await begin(req, 'password', Username);
+      let set = false;
       try {
         const rep = await q.repByUsername(Username);
         if (!rep || Password.length === 0 || Password.length > MAX_PASSWORD) {
           req.audit.outcome = rep ? 'password refused' : 'unknown user';
-          return send(reply, false);
+        } else {
+          await q.setPassword(await hashPassword(Password), rep.id);
+          req.audit.outcome = 'password set';
+          set = true;
         }
-        await q.setPassword(await hashPassword(Password), rep.id);
-        req.audit.outcome = 'password set';
-        return send(reply, true);
       } finally {
+        // Counted before the answer leaves, so that a next try, on any process, sees this one.
         await attempt.failed();
       }
+      return send(reply, set);
     },
   );
 };
