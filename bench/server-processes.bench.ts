@@ -36,10 +36,9 @@ async function processes(n: number, env: Record<string, string>) {
 
 /** Submission bodies, each with its own quantities so that none is taken for a resend of another. */
 async function submissionBodies(base: string, count: number) {
-  const catalogue = JSON.parse(await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as Array<{ UPC: string | number; Description: string }>;
-  const customers = JSON.parse(
-    await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json(),
-  ) as Array<{ ID: number }>;
+  const doubleDecoded = async <T>(path: string) => JSON.parse((await (await fetch(`${base}${path}`)).json()) as string) as T;
+  const catalogue = await doubleDecoded<Array<{ UPC: string | number; Description: string }>>(`/products/getproduct/all/${dept}`);
+  const customers = await doubleDecoded<Array<{ ID: number }>>(`/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`);
   return Array.from({ length: count }, (_, n) =>
     JSON.stringify({
       DATAFORM: JSON.stringify(

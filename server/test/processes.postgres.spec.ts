@@ -61,7 +61,7 @@ beforeAll(async () => {
   [a, b] = await Promise.all([startProcess('a', db.url), startProcess('b', db.url)]);
   const found = await call(a.base, 'GET', `/customers/getdata/43215/${seg('Dana Whitfield')}`);
   customers = (JSON.parse(found.body as string) as Array<{ ID: number }>).map((c) => c.ID);
-  products = JSON.parse((await call(b.base, 'GET', '/products/getproduct/all/6')).body as string);
+  products = JSON.parse((await call(b.base, 'GET', '/products/getproduct/all/6')).body as string) as typeof products;
 }, 60_000);
 
 afterAll(async () => {
@@ -90,7 +90,7 @@ const order = (qty: number, customer = customers[0]) => ({
     },
   ]),
 });
-const invoicesOf = (answer: Answer) => String(answer.body).split('|').filter(Boolean).map(Number);
+const invoicesOf = (answer: Answer) => (answer.body as string).split('|').filter(Boolean).map(Number);
 
 describe('two server processes on one PostgreSQL database', () => {
   it('started together, migrated and seeded the database once', async () => {
@@ -113,7 +113,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const before = await count('SELECT count(*) FROM invoices');
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(i % 2 ? a.base : b.base, 'POST', '/Orders', order(2))));
     expect(answers.map((r) => r.status)).toEqual(Array(20).fill(200));
-    const numbers = new Set(answers.map((r) => String(r.body)));
+    const numbers = new Set(answers.map((r) => r.body as string));
     expect(numbers.size).toBe(1);
     expect(await count('SELECT count(*) FROM invoices')).toBe(before + 1);
     expect(await count('SELECT count(*) FROM invoice_lines WHERE invoice_no = ?', invoicesOf(answers[0])[0])).toBe(3);
@@ -121,7 +121,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const [no] = invoicesOf(answers[0]);
     const outcomes = ['a', 'b']
       .flatMap((name) => readFileSync(join(dir, `${name}.audit.log`), 'utf8').trim().split('\n'))
-      .map((l) => JSON.parse(l).outcome as string)
+      .map((l) => (JSON.parse(l) as { outcome: string }).outcome)
       .filter((o) => o.startsWith(`stored invoices ${no}`));
     expect(outcomes.sort()).toEqual([`stored invoices ${no}`, ...Array(19).fill(`stored invoices ${no} (1 of them resent)`)]);
   });
