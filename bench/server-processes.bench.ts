@@ -63,7 +63,7 @@ async function submissionBodies(base: string, count: number) {
 }
 
 // Clients in worker threads of their own: one thread alone decoding answers caps the figures, not the server.
-const CLIENT_THREADS = 4;
+const CLIENT_THREADS = 6;
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { performance } = require('node:perf_hooks');
