@@ -10,7 +10,7 @@ import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
 import type { Backend } from './backend';
 import { createDatabase, openDatabase, type Synchronous } from './db';
-import { DATABASE_UNAVAILABLE, isConnectionFailure, openPool, preparePostgres, hasIcu } from './postgres';
+import { commitsAreDeferred, DATABASE_UNAVAILABLE, hasIcu, isConnectionFailure, openPool, preparePostgres } from './postgres';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
@@ -193,7 +193,9 @@ const attemptLimits = (backend: Backend, limits: Limits, clock: Clock): Attempts
 export async function openBackend(options: ServerOptions): Promise<Backend> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (options.databaseUrl) {
-    const pool = openPool(options.databaseUrl, { max: options.databasePoolSize });
+    const deferred = await commitsAreDeferred(options.databaseUrl);
+    if (deferred) console.error('synchronous_commit is off on this database: the server turns it on for its own connections');
+    const pool = openPool(options.databaseUrl, { max: options.databasePoolSize, synchronousCommit: deferred });
     try {
       await preparePostgres(pool, { reset: options.reset, seed: (client) => seedPostgres(client, demoPassword) });
     } catch (e) {

@@ -131,7 +131,7 @@ if (MIGRATIONS.length !== SCHEMA_VERSION) throw new Error('the PostgreSQL and SQ
 // Any fixed number shared by every process on the database; pg_advisory_lock takes a bigint.
 const MIGRATION_LOCK = 7_275_017_001;
 
-export function openPool(url: string, opts: { max?: number; name?: string } = {}): Pool {
+export function openPool(url: string, opts: { max?: number; name?: string; synchronousCommit?: boolean } = {}): Pool {
   const pool = new pg.Pool({
     connectionString: url,
     types,
@@ -140,6 +140,7 @@ export function openPool(url: string, opts: { max?: number; name?: string } = {}
     connectionTimeoutMillis: 5000,
     keepAlive: true,
     application_name: opts.name ?? 'quorvale-server',
+    ...(opts.synchronousCommit ? { options: '-c synchronous_commit=on' } : {}),
   });
   // An idle connection the database dropped: the pool discards it and opens a new one when next needed.
   pool.on('error', (e) => console.error('database connection lost:', e.message));
@@ -196,6 +197,21 @@ export async function preparePostgres(
     }
   } finally {
     client.release();
+  }
+}
+
+/**
+ * An answer means the order is on disk: with synchronous_commit off, PostgreSQL acknowledges a commit
+ * before writing it, and a crash of the database loses it. Every other setting (local, remote_write, on,
+ * remote_apply) waits at least for the local disk.
+ */
+export async function commitsAreDeferred(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  await client.connect();
+  try {
+    return (await client.query<{ synchronous_commit: string }>('SHOW synchronous_commit')).rows[0].synchronous_commit === 'off';
+  } finally {
+    await client.end();
   }
 }
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, openBackend } from '../src/app';
 import { openDatabase } from '../src/db';
 import { TABLES } from '../src/postgres';
@@ -120,6 +120,36 @@ describe('server commands on PostgreSQL', () => {
   });
 });
 
+describe('durability', () => {
+  it('commits on disk before answering even where the database defers commits', async () => {
+    const pg = await freshPostgresDatabase();
+    const reader = databaseReader({ databaseUrl: pg.url });
+    const name = new URL(pg.url).pathname.slice(1);
+    await reader.rows(`ALTER DATABASE ${name} SET synchronous_commit = off`);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const backend = await openBackend({ databaseUrl: pg.url });
+    try {
+      if (backend.kind !== 'postgres') throw new Error('expected PostgreSQL');
+      // Another program's new connection still gets the database's own setting.
+      const other = databaseReader({ databaseUrl: pg.url });
+      expect((await other.rows('SHOW synchronous_commit'))[0]).toEqual({ synchronous_commit: 'off' });
+      await other.close();
+      const client = await backend.pool.connect();
+      try {
+        expect((await client.query('SHOW synchronous_commit')).rows[0]).toEqual({ synchronous_commit: 'on' });
+      } finally {
+        client.release();
+      }
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('synchronous_commit is off'));
+    } finally {
+      errors.mockRestore();
+      if (backend.kind === 'postgres') await backend.pool.end();
+      await reader.close();
+      await pg.drop();
+    }
+  });
+});
+
 describe('a database the server did not make', () => {
   it('is refused in one line and left as it was, when it holds tables of another program', async () => {
     const pg = await freshPostgresDatabase();
@@ -151,6 +181,7 @@ describe('a database out of reach', () => {
       };
       expect((await post(app, '/Orders', order)).statusCode).toBe(200);
 
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       path.cut();
       for (const res of [
         await post(app, '/Orders', { DATAFORM: order.DATAFORM.replace('"Qty":"1"', '"Qty":"2"') }),
@@ -162,6 +193,9 @@ describe('a database out of reach', () => {
       }
       // The catalogue is answered from the copy read at start.
       expect((await app.inject({ url: '/departments' })).statusCode).toBe(200);
+      // The operator reads why in the terminal.
+      expect(errors).toHaveBeenCalledWith('database out of reach:', expect.any(String));
+      errors.mockRestore();
 
       path.restore();
       const resent = await post(app, '/Orders', { DATAFORM: order.DATAFORM.replace('"Qty":"1"', '"Qty":"2"') });
