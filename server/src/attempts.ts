@@ -1,6 +1,7 @@
 // Counts of failed sign-ins and of password sets, kept in the database so that they outlive a restart
-// and are never pushed out by other traffic: a row goes only once it has expired. All SQL of these
-// counts is in this file (tables: attempt_counts, known_addresses).
+// and are never pushed out by other traffic: a row goes only once it has expired. The rules and all
+// SQLite SQL of these counts are in this file (tables: attempt_counts, known_addresses); the same counts
+// on PostgreSQL are in attempts-postgres.ts.
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { Db } from './db';
