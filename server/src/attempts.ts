@@ -1,6 +1,7 @@
 // Counts of failed sign-ins and of password sets, kept in the database so that they outlive a restart
-// and are never pushed out by other traffic: a row goes only once it has expired. All SQL of these
-// counts is in this file (tables: attempt_counts, known_addresses).
+// and are never pushed out by other traffic: a row goes only once it has expired. The rules and all
+// SQLite SQL of these counts are in this file (tables: attempt_counts, known_addresses); the same counts
+// on PostgreSQL are in attempts-postgres.ts.
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { Db } from './db';
@@ -36,7 +37,7 @@ function subjectName(username: string): string {
   return lower.length <= MAX_NAME ? lower : '#' + createHash('sha256').update(lower).digest('base64url');
 }
 
-interface Rule {
+export interface Rule {
   name: string;
   max: number;
   windowMs: number;
@@ -50,7 +51,7 @@ interface Rule {
   rememberMs?: number;
 }
 
-interface CountRow {
+export interface CountRow {
   failures: number;
   window_ends: number;
   refused_until: number;
@@ -70,21 +71,117 @@ export interface Attempt {
   uncounted(): void;
 }
 
-const tooMany = (waitMs: number, outcome: string) =>
+export const tooMany = (waitMs: number, outcome: string) =>
   Object.assign(new RequestError(429, `too many attempts; try again in ${Math.max(1, Math.ceil(waitMs / 1000))} seconds`), {
     retryAfter: Math.max(1, Math.ceil(waitMs / 1000)),
     outcome,
   });
 
 // Writing the time of every sign-in would cost a disk write each; an hour is precise enough for days.
-const KNOWN_REFRESH_MS = 60 * 60_000;
-const SWEEP_EVERY_MS = 60_000;
+export const KNOWN_REFRESH_MS = 60 * 60_000;
+export const SWEEP_EVERY_MS = 60_000;
 
-export class AttemptLimits {
+export type Rules = Record<AttemptKind, [pair: Rule, user: Rule, address: Rule]>;
+
+export const rulesFor = (limits: Limits): Rules => ({
+  'sign-in': [
+    { name: 'sign-in pair', max: limits.signInPairFailures, windowMs: limits.signInPairWindowMs, longestWaitMs: limits.signInLongestWaitMs, sparesKnown: false, rememberMs: limits.signInUserWindowMs },
+    { name: 'sign-in user', max: limits.signInUserFailures, windowMs: limits.signInUserWindowMs, sparesKnown: true, sparesUntried: true },
+    { name: 'sign-in address', max: limits.signInAddressFailures, windowMs: limits.signInPairWindowMs, sparesKnown: true },
+  ],
+  password: [
+    { name: 'password pair', max: limits.passwordPairSets, windowMs: limits.passwordPairWindowMs, longestWaitMs: limits.passwordLongestWaitMs, sparesKnown: false, rememberMs: limits.passwordUserWindowMs },
+    { name: 'password user', max: limits.passwordUserSets, windowMs: limits.passwordUserWindowMs, sparesKnown: true, sparesUntried: true },
+    { name: 'password address', max: limits.passwordAddressSets, windowMs: limits.passwordPairWindowMs, sparesKnown: true },
+  ],
+});
+
+/** The counted subjects of an attempt, one per rule: the pair, the user name, the address group. */
+export function subjectsOf(username: string, ip: string) {
+  const user = subjectName(username);
+  const address = addressGroup(ip);
+  return { user, address, subjects: [`${user} ${address}`, user, address] };
+}
+
+/**
+ * Throws 429 when the rule refuses one more attempt on its subject. `pairFailed`: the pair has a count
+ * (or an attempt in flight), which the user rule needs before it refuses.
+ */
+export function check(
+  rule: Rule,
+  row: CountRow | undefined,
+  inFlight: number,
+  now: number,
+  pairFailed: boolean,
+  isKnown: () => boolean,
+): void {
+  if (row && row.refused_until > now) throw tooMany(row.refused_until - now, `too many attempts (${rule.name})`);
+  const failures = row && row.window_ends > now ? row.failures : 0;
+  if (failures + inFlight < rule.max) return;
+  if (rule.sparesUntried && !pairFailed) return;
+  if (rule.sparesKnown && isKnown()) return;
+  const waitMs = row && row.window_ends > now ? row.window_ends - now : 1000;
+  throw tooMany(waitMs, `too many attempts (${rule.name})`);
+}
+
+/** The subject's count after one more failure. */
+export function afterFailure(rule: Rule, row: CountRow | undefined, now: number): CountRow {
+  const inWindow = row !== undefined && row.window_ends > now;
+  const next: CountRow = {
+    failures: (inWindow ? row.failures : 0) + 1,
+    window_ends: inWindow ? row.window_ends : now + rule.windowMs,
+    refused_until: row?.refused_until ?? 0,
+    refusals: row?.refusals ?? 0,
+    expires_at: 0,
+  };
+  if (rule.longestWaitMs !== undefined && next.failures >= rule.max) {
+    // Each refusal of the same pair waits twice as long as the one before, up to the longest wait.
+    next.refusals += 1;
+    next.refused_until = now + Math.min(rule.windowMs * 2 ** (next.refusals - 1), rule.longestWaitMs);
+    next.failures = 0;
+    next.window_ends = next.refused_until;
+  }
+  // A pair that was refused is remembered for the longest wait after it, so that the next refusal
+  // doubles; and any pair that failed for the user rule's window, which refuses only such pairs.
+  next.expires_at = Math.max(
+    Math.max(next.window_ends, next.refused_until) + (next.refusals > 0 ? (rule.longestWaitMs ?? 0) : 0),
+    now + (rule.rememberMs ?? 0),
+  );
+  return next;
+}
+
+/** Attempts let through and not yet ended, per rule and subject, in this process. */
+export class InFlight {
+  private readonly counts = new Map<string, number>();
+
+  keys = (rules: Rule[], subjects: string[]) => rules.map((r, i) => `${r.name}\n${subjects[i]}`);
+
+  get = (key: string) => this.counts.get(key) ?? 0;
+
+  add(keys: string[]): void {
+    for (const k of keys) this.counts.set(k, this.get(k) + 1);
+  }
+
+  remove(keys: string[]): void {
+    for (const k of keys) {
+      const n = this.get(k) - 1;
+      if (n > 0) this.counts.set(k, n);
+      else this.counts.delete(k);
+    }
+  }
+}
+
+/** What the sign-in routes ask; the attempt's reports return a promise where the counts are written to PostgreSQL. */
+export interface Attempts {
+  begin(kind: AttemptKind, username: string, ip: string): Attempt | Promise<AsyncAttempt>;
+}
+export type AsyncAttempt = { [K in keyof Attempt]: () => Promise<void> };
+
+export class AttemptLimits implements Attempts {
   private readonly q: Record<'count' | 'saveCount' | 'clearCount' | 'known' | 'saveKnown' | 'sweepCounts' | 'sweepKnown', Statement>;
-  private readonly rules: Record<AttemptKind, [pair: Rule, user: Rule, address: Rule]>;
-  /** Attempts let through and not yet ended, per rule and subject: a burst in flight cannot pass together. */
-  private readonly inFlight = new Map<string, number>();
+  private readonly rules: Rules;
+  /** A burst in flight cannot pass together. */
+  private readonly inFlight = new InFlight();
   private nextSweep = 0;
   private readonly knownMs: number;
 
@@ -113,18 +210,7 @@ export class AttemptLimits {
       sweepKnown: db.prepare('DELETE FROM known_addresses WHERE signed_in_at <= ?'),
     };
     this.knownMs = limits.knownAddressMs;
-    this.rules = {
-      'sign-in': [
-        { name: 'sign-in pair', max: limits.signInPairFailures, windowMs: limits.signInPairWindowMs, longestWaitMs: limits.signInLongestWaitMs, sparesKnown: false, rememberMs: limits.signInUserWindowMs },
-        { name: 'sign-in user', max: limits.signInUserFailures, windowMs: limits.signInUserWindowMs, sparesKnown: true, sparesUntried: true },
-        { name: 'sign-in address', max: limits.signInAddressFailures, windowMs: limits.signInPairWindowMs, sparesKnown: true },
-      ],
-      password: [
-        { name: 'password pair', max: limits.passwordPairSets, windowMs: limits.passwordPairWindowMs, longestWaitMs: limits.passwordLongestWaitMs, sparesKnown: false, rememberMs: limits.passwordUserWindowMs },
-        { name: 'password user', max: limits.passwordUserSets, windowMs: limits.passwordUserWindowMs, sparesKnown: true, sparesUntried: true },
-        { name: 'password address', max: limits.passwordAddressSets, windowMs: limits.passwordPairWindowMs, sparesKnown: true },
-      ],
-    };
+    this.rules = rulesFor(limits);
   }
 
   /**
@@ -136,37 +222,22 @@ export class AttemptLimits {
    */
   begin(kind: AttemptKind, username: string, ip: string): Attempt {
     const now = this.clock();
-    const user = subjectName(username);
-    const address = addressGroup(ip);
-    const subjects = [`${user} ${address}`, user, address];
+    const { user, address, subjects } = subjectsOf(username, ip);
     const rules = this.rules[kind];
     let known: boolean | undefined;
     const isKnown = () => (known ??= ((this.q.known.get(user, address) as number | undefined) ?? -Infinity) > now - this.knownMs);
-    const keys = rules.map((r, i) => `${r.name}\n${subjects[i]}`);
+    const keys = this.inFlight.keys(rules, subjects);
 
-    let pairFailed = false;
-    rules.forEach((rule, i) => {
-      const row = this.q.count.get(rule.name, subjects[i], now) as CountRow | undefined;
-      if (i === 0) pairFailed = row !== undefined || (this.inFlight.get(keys[0]) ?? 0) > 0;
-      if (row && row.refused_until > now) throw tooMany(row.refused_until - now, `too many attempts (${rule.name})`);
-      const failures = row && row.window_ends > now ? row.failures : 0;
-      if (failures + (this.inFlight.get(keys[i]) ?? 0) < rule.max) return;
-      if (rule.sparesUntried && !pairFailed) return;
-      if (rule.sparesKnown && isKnown()) return;
-      const waitMs = row && row.window_ends > now ? row.window_ends - now : 1000;
-      throw tooMany(waitMs, `too many attempts (${rule.name})`);
-    });
+    const rows = rules.map((rule, i) => this.q.count.get(rule.name, subjects[i], now) as CountRow | undefined);
+    const pairFailed = rows[0] !== undefined || this.inFlight.get(keys[0]) > 0;
+    rules.forEach((rule, i) => check(rule, rows[i], this.inFlight.get(keys[i]), now, pairFailed, isKnown));
 
-    for (const k of keys) this.inFlight.set(k, (this.inFlight.get(k) ?? 0) + 1);
+    this.inFlight.add(keys);
     let ended = false;
     const end = () => {
       if (ended) return false;
       ended = true;
-      for (const k of keys) {
-        const n = (this.inFlight.get(k) ?? 1) - 1;
-        if (n > 0) this.inFlight.set(k, n);
-        else this.inFlight.delete(k);
-      }
+      this.inFlight.remove(keys);
       return true;
     };
     return {
@@ -184,28 +255,7 @@ export class AttemptLimits {
     const now = this.clock();
     this.db.transaction(() => {
       rules.forEach((rule, i) => {
-        const row = this.q.count.get(rule.name, subjects[i], now) as CountRow | undefined;
-        const inWindow = row !== undefined && row.window_ends > now;
-        const next: CountRow = {
-          failures: (inWindow ? row.failures : 0) + 1,
-          window_ends: inWindow ? row.window_ends : now + rule.windowMs,
-          refused_until: row?.refused_until ?? 0,
-          refusals: row?.refusals ?? 0,
-          expires_at: 0,
-        };
-        if (rule.longestWaitMs !== undefined && next.failures >= rule.max) {
-          // Each refusal of the same pair waits twice as long as the one before, up to the longest wait.
-          next.refusals += 1;
-          next.refused_until = now + Math.min(rule.windowMs * 2 ** (next.refusals - 1), rule.longestWaitMs);
-          next.failures = 0;
-          next.window_ends = next.refused_until;
-        }
-        // A pair that was refused is remembered for the longest wait after it, so that the next refusal
-        // doubles; and any pair that failed for the user rule's window, which refuses only such pairs.
-        next.expires_at = Math.max(
-          Math.max(next.window_ends, next.refused_until) + (next.refusals > 0 ? (rule.longestWaitMs ?? 0) : 0),
-          now + (rule.rememberMs ?? 0),
-        );
+        const next = afterFailure(rule, this.q.count.get(rule.name, subjects[i], now) as CountRow | undefined, now);
         this.q.saveCount.run({ rule: rule.name, subject: subjects[i], ...next });
       });
       if (now >= this.nextSweep) this.sweep(now);

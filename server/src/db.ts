@@ -100,6 +100,23 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE invoice_lines ADD COLUMN catalogue_price REAL;
   `,
+  // One claim per (user, order group, how many identical groups came before it in its submission): with several
+  // server processes on one database, the key is what lets only one of two simultaneous sends store the group.
+  `
+  CREATE TABLE order_replays (
+    username    TEXT NOT NULL,
+    fingerprint BLOB NOT NULL,
+    occurrence  INTEGER NOT NULL,
+    invoice_no  INTEGER NOT NULL REFERENCES invoices(invoice_no) DEFERRABLE INITIALLY DEFERRED,
+    created_at  TEXT NOT NULL,
+    PRIMARY KEY (username, fingerprint, occurrence)
+  ) WITHOUT ROWID;
+  -- Resends are found through the claims now; the fingerprint stays on the invoice for tracing.
+  DROP INDEX invoices_by_fingerprint;
+  INSERT INTO order_replays(username, fingerprint, occurrence, invoice_no, created_at)
+    SELECT ulower(username), fingerprint, row_number() OVER (PARTITION BY fingerprint ORDER BY invoice_no) - 1, invoice_no, created_at
+    FROM invoices WHERE fingerprint IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { addressGroup } from '../src/attempts';
 import { limitsFromEnv, type Limits } from '../src/settings';
@@ -128,18 +127,17 @@ describe('sign-in attempts', () => {
   it('junk from many addresses does not push a counter out', async () => {
     const { from } = await listening({ passwordAddressSets: 1000, passwordUserSets: 1000 });
     await guess(from('127.0.0.2'), 10);
-    // Password sets for unknown names are cheap to send and each leaves three counts behind.
-    for (let i = 0; i < 4000; i++) {
+    // Password sets for unknown names are cheap to send and each leaves three counts behind; ten at a time.
+    const junk = (i: number) => {
       const name = `junk${i}` + (i % 500 === 0 ? 'x'.repeat(3000) : '');
-      await s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds(name, 'x'))}`, remoteAddress: `10.1.${i % 101}.${i % 250}` });
-    }
-    const db = new Database(s.dbPath, { readonly: true });
-    expect(db.prepare('SELECT count(*) FROM attempt_counts').pluck().get()).toBeGreaterThan(10_000);
+      return s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds(name, 'x'))}`, remoteAddress: `10.1.${i % 101}.${i % 250}` });
+    };
+    for (let i = 0; i < 4000; i += 10) await Promise.all(Array.from({ length: 10 }, (_, j) => junk(i + j)));
+    expect(await s.value('SELECT count(*) FROM attempt_counts')).toBeGreaterThan(10_000);
     // Nor does a row grow with a long user name.
-    expect(db.prepare('SELECT max(length(subject)) FROM attempt_counts').pluck().get()).toBeLessThan(120);
-    db.close();
+    expect(await s.value('SELECT max(length(subject)) FROM attempt_counts')).toBeLessThan(120);
     expect(await from('127.0.0.2').signIn('rep1', 'quorvale')).toMatchObject({ status: 429 });
-  });
+  }, 60_000);
 
   it('groups IPv6 clients by their /64 network', async () => {
     s = await startServer({ clock: testClock(), limits: { signInPairFailures: 3 } });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { AttemptKind, AttemptLimits } from '../attempts';
-import type { Db } from '../db';
+import type { AttemptKind, Attempts } from '../attempts';
+import { forBackend, type Awaitable, type Backend } from '../backend';
 import { readCredentials } from '../dataform';
 import { hashPassword, verifyPassword } from '../passwords';
 import { dataformBody, send, stringParams } from '../wire';
@@ -9,20 +9,35 @@ const MAX_PASSWORD = 256;
 
 type Rep = { id: number; name: string; password_hash: string | null };
 
-const statements = (db: Db) => ({
-  repByUsername: db.prepare('SELECT id, name, password_hash FROM reps WHERE username = ?'),
-  setPassword: db.prepare('UPDATE reps SET password_hash = ? WHERE id = ?'),
-});
+interface RepData {
+  repByUsername(username: string): Awaitable<Rep | undefined>;
+  setPassword(hash: string, id: number): Awaitable<unknown>;
+}
 
-type Options = { db: Db; attempts: AttemptLimits; maxJsonDepth: number };
+const data = (backend: Backend): RepData =>
+  forBackend<RepData>(
+    backend,
+    (db) => {
+      const byName = db.prepare('SELECT id, name, password_hash FROM reps WHERE username = ?');
+      const set = db.prepare('UPDATE reps SET password_hash = ? WHERE id = ?');
+      return { repByUsername: (u) => byName.get(u) as Rep | undefined, setPassword: (h, id) => set.run(h, id) };
+    },
+    (pool) => ({
+      repByUsername: async (u) =>
+        (await pool.query<Rep>('SELECT id, name, password_hash FROM reps WHERE lower(username) = lower($1)', [u])).rows[0],
+      setPassword: (h, id) => pool.query('UPDATE reps SET password_hash = $1 WHERE id = $2', [h, id]),
+    }),
+  );
 
-export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, attempts, maxJsonDepth }) => {
-  const q = statements(db);
+type Options = { backend: Backend; attempts: Attempts; maxJsonDepth: number };
+
+export const signInRoutes: FastifyPluginAsync<Options> = async (app, { backend, attempts, maxJsonDepth }) => {
+  const q = data(backend);
 
   /** Lets the attempt through or refuses it with 429, naming the refusing rule in the audit line. */
-  const begin = (req: FastifyRequest, kind: AttemptKind, username: string) => {
+  const begin = async (req: FastifyRequest, kind: AttemptKind, username: string) => {
     try {
-      return attempts.begin(kind, username, req.ip);
+      return await attempts.begin(kind, username, req.ip);
     } catch (e) {
       req.audit.outcome = (e as { outcome?: string }).outcome;
       throw e;
@@ -35,21 +50,20 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, attem
     async (req, reply) => {
       const { Username, Password } = readCredentials(req.body.DATAFORM, maxJsonDepth);
       req.audit.user = Username;
-      const attempt = begin(req, 'sign-in', Username);
+      const attempt = await begin(req, 'sign-in', Username);
       try {
-        const rep = q.repByUsername.get(Username) as Rep | undefined;
+        const rep = await q.repByUsername(Username);
         if (rep && rep.password_hash === null) {
-          attempt.uncounted();
+          await attempt.uncounted();
           req.audit.outcome = 'new account, no password yet';
           return send(reply, '?');
         }
         const ok = (await verifyPassword(Password, rep?.password_hash ?? null)) && rep !== undefined;
-        if (ok) attempt.signedIn();
-        else attempt.failed();
+        await (ok ? attempt.signedIn() : attempt.failed());
         req.audit.outcome = ok ? 'signed in' : 'wrong user name or password';
         return send(reply, ok ? rep.name : false);
       } finally {
-        attempt.uncounted();
+        await attempt.uncounted();
       }
     },
   );
@@ -61,19 +75,22 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { db, attem
     async (req, reply) => {
       const { Username, Password } = readCredentials(req.params.credentials, maxJsonDepth);
       req.audit.user = Username;
-      const attempt = begin(req, 'password', Username);
+      const attempt = await begin(req, 'password', Username);
+      let set = false;
       try {
-        const rep = q.repByUsername.get(Username) as Rep | undefined;
+        const rep = await q.repByUsername(Username);
         if (!rep || Password.length === 0 || Password.length > MAX_PASSWORD) {
           req.audit.outcome = rep ? 'password refused' : 'unknown user';
-          return send(reply, false);
+        } else {
+          await q.setPassword(await hashPassword(Password), rep.id);
+          req.audit.outcome = 'password set';
+          set = true;
         }
-        q.setPassword.run(await hashPassword(Password), rep.id);
-        req.audit.outcome = 'password set';
-        return send(reply, true);
       } finally {
-        attempt.failed();
+        // Counted before the answer leaves, so that a next try, on any process, sees this one.
+        await attempt.failed();
       }
+      return send(reply, set);
     },
   );
 };
