@@ -9,6 +9,8 @@ export const StoreKeys = {
   orderBeingEdited: 'orderBeingEdited',
   /** The orders of a submission that got no answer: the office may have them already. */
   unansweredSubmission: 'unansweredSubmission',
+  /** What the office confirmed, submission by submission, oldest first: 30 days, at most 2,000 orders. */
+  sentOrders: 'sentOrders',
   /** Nothing is ever written here; the key is only removed. */
   searchResults: 'allSearchResults',
 } as const;

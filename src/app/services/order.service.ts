@@ -4,6 +4,7 @@ import { amountOf } from '../models/amount';
 import { looseEquals } from '../models/identifier';
 import { isRecord } from '../models/json';
 import type { CartItem, PendingOrder, ProductRecord, UserInfo } from '../models/records';
+import { asSentRecord, withSubmission, type SentSubmission } from '../models/sent-orders';
 import { StoreKeys } from '../models/store-keys';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { TOASTER } from './toaster';
@@ -153,14 +154,26 @@ export class OrderService {
 
   /**
    * Removes exactly the orders that were sent, each once, and keeps every order parked
-   * since; nothing left removes the key, as deleteAllPendingOrders does.
+   * since; nothing left removes the key, as deleteAllPendingOrders does. `record`: what the
+   * office confirmed, kept in the same step, so that no order leaves the queue unrecorded.
    */
-  deleteSentPendingOrders(sent: readonly PendingOrder[]): Promise<void> {
+  deleteSentPendingOrders(sent: readonly PendingOrder[], record?: SentSubmission): Promise<void> {
     return this.enqueue(async () => {
       const queue = (await this.readQueue()) ?? [];
       const left = withoutEach(queue, sent);
-      if (left.length === 0) await this.store.remove(StoreKeys.pendingOrders);
-      else await this.store.set(StoreKeys.pendingOrders, left);
+      const recordBefore = record ? await this.store.get(StoreKeys.sentOrders) : undefined;
+      if (record) await this.store.set(StoreKeys.sentOrders, withSubmission(asSentRecord(recordBefore), record, new Date(record.sentAt)));
+      try {
+        if (left.length === 0) await this.store.remove(StoreKeys.pendingOrders);
+        else await this.store.set(StoreKeys.pendingOrders, left);
+      } catch (error) {
+        // Still queued, so not yet sent as far as the tablet knows: neither is it recorded.
+        if (record) {
+          const undo = recordBefore === undefined ? this.store.remove(StoreKeys.sentOrders) : this.store.set(StoreKeys.sentOrders, recordBefore);
+          await undo.catch((e) => console.error('Undoing the sent record failed', e));
+        }
+        throw error;
+      }
       this.pendingCount$.next(left.length);
     });
   }

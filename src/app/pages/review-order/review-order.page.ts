@@ -23,6 +23,7 @@ import { SubmissionService } from '../../services/submission.service';
 import { AppError } from '../../errors/app-error';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { cartTotal } from '../../models/amount';
+import { sentSubmission, type SentSubmission } from '../../models/sent-orders';
 import { buildPayload, countInvoices, payloadJson, qtyText } from './submission';
 
 export const REVIEW_TEXTS = {
@@ -304,12 +305,12 @@ export class ReviewOrderPage {
       await this.orderService.presentToast(REVIEW_TEXTS.submitFailed, 2).catch(() => undefined);
       return false;
     }
-    return this.confirmSent(text, count, orders);
+    return this.confirmSent(text, count, orders, sentSubmission(orders, answer, new Date()));
   }
 
   /** Empties the queue of the orders that were sent; orders parked since stay and are shown. */
-  async deleteAllPendingOrders(sent: readonly PendingOrder[] = this.queue ?? []): Promise<void> {
-    await this.orderService.deleteSentPendingOrders(sent);
+  async deleteAllPendingOrders(sent: readonly PendingOrder[] = this.queue ?? [], record?: SentSubmission): Promise<void> {
+    await this.orderService.deleteSentPendingOrders(sent, record);
     await this.showStoredQueue();
   }
 
@@ -317,7 +318,7 @@ export class ReviewOrderPage {
    * After invoices were confirmed: the log, the summary and the toast are told, and their
    * failures reach only the console, since a failure shown now would invite a second send.
    */
-  private async confirmSent(text: string, count: number, sent: readonly PendingOrder[]): Promise<boolean> {
+  private async confirmSent(text: string, count: number, sent: readonly PendingOrder[], record: SentSubmission): Promise<boolean> {
     try {
       this.writeOrdertoLogs(text);
     } catch (error) {
@@ -326,7 +327,7 @@ export class ReviewOrderPage {
     await this.presentAlert(count).catch((e) => console.error('Showing the order summary failed', e));
     await this.orderService.presentToast(REVIEW_TEXTS.submitted, 1).catch((e) => console.error('Showing the toast failed', e));
     try {
-      await this.deleteAllPendingOrders(sent);
+      await this.deleteAllPendingOrders(sent, record);
     } catch (error) {
       // The unanswered record stays, so the next "Submit" asks before these go out again.
       console.error('Removing the submitted orders failed', error);
