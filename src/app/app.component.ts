@@ -19,7 +19,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
+import { addCircleOutline, checkmarkDoneOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
 import { ask } from './services/confirm';
 import { OrderService } from './services/order.service';
@@ -52,6 +52,7 @@ export class AppComponent implements OnInit, OnDestroy {
     { title: 'Home', url: '/home', icon: 'home-outline' },
     { title: 'New Order', url: '/neworder', icon: 'add-circle-outline' },
     { title: 'Pending Orders', url: '/review-order', icon: 'time-outline' },
+    { title: 'Sent Orders', url: '/sent-orders', icon: 'checkmark-done-outline' },
     { title: 'Routes', url: '/customer-routes', icon: 'map-outline' },
     { title: 'Account', url: '/account', icon: 'person-circle-outline' },
   ];
@@ -66,7 +67,7 @@ export class AppComponent implements OnInit, OnDestroy {
   );
 
   constructor() {
-    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, mapOutline, personCircleOutline });
+    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, checkmarkDoneOutline, mapOutline, personCircleOutline });
     this.initializeApp();
   }
 

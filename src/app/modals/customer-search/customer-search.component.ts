@@ -19,6 +19,8 @@ import type { CustomerRecord, UserInfo } from '../../models/records';
 import { SEARCH_DEBOUNCE_MS, shouldSearch } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { NetworkStatusService } from '../../services/network-status.service';
+import { SentOrdersService } from '../../services/sent-orders.service';
+import { looseEquals, type Identifier } from '../../models/identifier';
 
 const SEARCH_TIMEOUT_MS = 20000;
 /** Offline, an empty list would read as "no such customer" and invite a duplicate. */
@@ -46,12 +48,18 @@ export class CustomerSearchComponent {
   protected readonly loadingList = signal(false);
 
   private readonly searchbar = viewChild(IonSearchbar);
+  /** Customers this tablet sent an order for today, so a second visit is not taken for a first. */
+  private readonly orderedToday = signal<Identifier[]>([]);
+  protected readonly isOrderedToday = (c: CustomerRecord) => this.orderedToday().some((id) => looseEquals(id, c.ID));
 
   /** Answers can arrive out of order; only the latest search may fill the list. */
   private latestSearch = 0;
 
   constructor() {
     addIcons({ close });
+    void inject(SentOrdersService)
+      .orderedToday()
+      .then((ids) => this.orderedToday.set(ids));
   }
 
   /** The name is what gets typed first. */

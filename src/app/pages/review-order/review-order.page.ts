@@ -1,5 +1,5 @@
 import { CurrencyPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,6 +46,10 @@ export function noAnswerMessage(count: number): string {
     : `The last submission of ${count} orders got no answer. The office may already have them.`;
 }
 
+export function sendsAllText(count: number): string {
+  return count === 1 ? 'Sends the 1 pending order' : `Sends all ${count} pending orders`;
+}
+
 const BACK = 1;
 const FORWARD = 2;
 
@@ -86,6 +90,9 @@ export class ReviewOrderPage {
   private editing = false;
   /** Deliveries of sent orders whose emptied queue this screen shows. */
   private deliveriesShown = 0;
+
+  /** "Submit" sends the whole queue, not the order shown: it says so. */
+  protected readonly sendsAllText = computed(() => sendsAllText(this.pendingOrders()?.length ?? 0));
 
   protected readonly BACK = BACK;
   protected readonly FORWARD = FORWARD;
