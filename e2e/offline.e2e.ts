@@ -148,6 +148,27 @@ test.describe('the installed shell with the network off', () => {
     await close();
   });
 
+  test('started offline, the Sent Orders screen lists what was sent and opens an order', async ({ browser }) => {
+    const { context, page, close } = await openContext(browser, shell);
+    const sentOrders = [
+      { sentAt: new Date().toISOString(), orders: [{ customer: pendingOrder('s').customer, productList: [cartLine(1, 2), cartLine(2)], pendingOrderId: 's', invoice: '5001' }] },
+    ];
+    await seedStore(page, { user: REP, sentOrders });
+    await page.goto('/home');
+    await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
+    await untilInstalled(page);
+
+    await goOffline(context, shell);
+    await page.reload();
+    await expect(banner(page)).toHaveText(OFFLINE_BANNER);
+    await (await openMenu(page)).locator('.menu-entry', { hasText: 'Sent Orders' }).click();
+    const row = screen(page).locator('.kind-order');
+    await expect(row.locator('.invoice')).toHaveText(['Invoice 5001']);
+    await row.locator('button.open').click();
+    await expect(page.locator('ion-modal app-sent-order tr.line')).toHaveCount(2);
+    await close();
+  });
+
   test('started offline, a department on the device is searched there, others and customers say they need the network', async ({ browser, request }) => {
     const departments = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { ID: number; Description: string }[];
     const [onDevice, notOnDevice] = departments;

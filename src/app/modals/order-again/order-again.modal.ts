@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { CartItem } from '../../models/records';
@@ -50,6 +51,10 @@ export class OrderAgainModal {
 
   constructor() {
     addIcons({ close });
+    // Two lists side by side need more room than a default dialog gives on a tablet.
+    const own = inject(IonModalToken, { optional: true });
+    own?.style.setProperty('--width', 'min(1000px, 94vw)');
+    own?.style.setProperty('--height', 'min(900px, 90vh)');
   }
 
   protected takeOrder(entry: SentEntry): void {

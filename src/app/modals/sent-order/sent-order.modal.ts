@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { SentEntry } from '../../models/sent-orders';
@@ -38,6 +39,9 @@ export class SentOrderModal {
 
   constructor() {
     addIcons({ close });
+    const own = inject(IonModalToken, { optional: true });
+    own?.style.setProperty('--width', 'min(900px, 94vw)');
+    own?.style.setProperty('--height', 'min(900px, 90vh)');
   }
 
   protected closeModal(): void {

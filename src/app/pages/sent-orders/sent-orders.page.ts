@@ -8,6 +8,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SentEntry } from '../../models/sent-orders';
 import { OrderService } from '../../services/order.service';
+// In the screen's own chunk: the screen is for offline use, and a dialog fetched on the tap would not be there.
+import { SentOrderModal } from '../../modals/sent-order/sent-order.modal';
 import { SentOrdersService } from '../../services/sent-orders.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { sentRows, type SentFormats, type SentRow } from './sent-list';
@@ -73,7 +75,6 @@ export class SentOrdersPage {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
-      const { SentOrderModal } = await import('../../modals/sent-order/sent-order.modal');
       const modal = await this.modals.create({
         component: SentOrderModal,
         componentProps: { entry },
