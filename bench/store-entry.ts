@@ -1,12 +1,12 @@
 // Bundled for the browser by bench/shell.bench.ts: the real order store over the real device store.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { IonicKeyValueStore } from '../src/app/services/ionic-key-value-store';
+import { IndexedDbKeyValueStore } from '../src/app/services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from '../src/app/services/key-value-store';
 import { OrderService } from '../src/app/services/order.service';
 import { TOASTER } from '../src/app/services/toaster';
 
-const kv = new IonicKeyValueStore();
+const kv = new IndexedDbKeyValueStore();
 const injector = Injector.create({
   providers: [
     { provide: KEY_VALUE_STORE, useValue: kv },

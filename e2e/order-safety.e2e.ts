@@ -235,7 +235,7 @@ test('a submission that got no answer is remembered across a reload: "Submit" as
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await submit(page).click();
   await expect(noAnswer(page).locator('.alert-message')).toHaveText(
-    'The last submission of 2 orders got no answer. The office may already have them.',
+    'The last submission of 2 orders got no answer. The office may already have them: check with the office before sending them again.',
   );
   await noAnswer(page).locator('button', { hasText: 'Cancel' }).click();
   await expect(noAnswer(page)).toHaveCount(0);

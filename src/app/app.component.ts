@@ -21,6 +21,7 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, checkmarkDoneOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
+import { carries } from './models/unanswered-submission';
 import { ask } from './services/confirm';
 import { OrderService } from './services/order.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
@@ -102,7 +103,8 @@ export class AppComponent implements OnInit, OnDestroy {
     this.loggingOut = true;
     try {
       const count = await this.unsubmittedCount();
-      if (count !== 0 && !(await this.confirmDiscard(count))) return;
+      const nothing = count !== null && count.pending + count.atOffice === 0;
+      if (!nothing && !(await this.confirmDiscard(count))) return;
       this.signOut();
     } finally {
       this.loggingOut = false;
@@ -118,14 +120,18 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * Pending orders, with the one taken back for editing; null when they cannot be read, which
-   * must not pass for none. Orders of a submission that got no answer are still in the queue.
+   * Pending orders, with the one taken back for editing, and how many of them may already be at
+   * the office (on their way, or sent without an answer); null when they cannot be read, which
+   * must not pass for none.
    */
-  private async unsubmittedCount(): Promise<number | null> {
+  private async unsubmittedCount(): Promise<{ pending: number; atOffice: number } | null> {
     try {
-      const queue = await this.orderService.getPendingOrder();
+      const queue = (await this.orderService.getPendingOrder()) ?? [];
       const edited = await this.orderService.getOrderBeingEdited();
-      return (queue?.length ?? 0) + (edited ? 1 : 0);
+      const record = await this.orderService.getUnanswered();
+      const all = edited ? [...queue, edited] : queue;
+      const atOffice = all.filter((o) => carries(record, o)).length;
+      return { pending: all.length - atOffice, atOffice };
     } catch (error) {
       console.error('Reading the pending orders failed', error);
       return null;
@@ -133,13 +139,17 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /** Log out deletes unsubmitted orders: say so first, since they cannot be recovered. */
-  private confirmDiscard(count: number | null): Promise<boolean> {
-    const message =
+  private confirmDiscard(count: { pending: number; atOffice: number } | null): Promise<boolean> {
+    const atOffice = count?.atOffice ? `${count.atOffice} orders may already be at the office (no answer yet). Logging out deletes them from this tablet.` : '';
+    const pending =
       count === null
         ? 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'
-        : count === 1
-          ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
-          : `You have ${count} pending orders that have not been submitted. Logging out deletes them.`;
+        : count.pending === 0
+          ? ''
+          : count.pending === 1
+            ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
+            : `You have ${count.pending} pending orders that have not been submitted. Logging out deletes them.`;
+    const message = [atOffice, pending].filter((m) => m !== '').join(' ');
     return ask(this.alerts, { header: 'Log Out', message, cancel: 'Cancel', confirm: 'Log Out' });
   }
 }

@@ -4,7 +4,7 @@ import {
   asSentRecord,
   customersOrderedOn,
   dayHeading,
-  invoiceNumbers,
+  sentRecordWrites,
   ordersOf,
   priceChangeNotice,
   reorderLines,
@@ -35,23 +35,13 @@ const daysAgo = (d: number, base = NOW) => new Date(base.getTime() - d * 8640000
 const submission = (at: Date, count: number, customerId: number | string = 1): SentSubmission =>
   sentSubmission(
     Array.from({ length: count }, (_, i) => order(customerId, [line(i)], i)),
-    Array.from({ length: count }, (_, i) => 100 + i).join('|') + '|',
+    Array.from({ length: count }, (_, i) => String(100 + i)),
     at,
   );
 
 describe('pairing invoices with the orders sent', () => {
-  it.each([
-    ['501|502|', ['501', '502']],
-    ['501|502', ['501', '502']],
-    [501, ['501']],
-    ['|', ['']],
-    ['', []],
-  ])('the answer %j lists %j', (answer, expected) => {
-    expect(invoiceNumbers(answer)).toEqual(expected);
-  });
-
   it('pairs by position when there is one invoice per order', () => {
-    const s = sentSubmission([order(1, [line(1)], 'a'), order(2, [line(2)], 'b')], '501|502|', NOW);
+    const s = sentSubmission([order(1, [line(1)], 'a'), order(2, [line(2)], 'b')], ['501', '502'], NOW);
     expect(s.orders.map((o) => [o.customer.ID, o.invoice])).toEqual([
       [1, '501'],
       [2, '502'],
@@ -61,10 +51,10 @@ describe('pairing invoices with the orders sent', () => {
   });
 
   it.each([
-    ['fewer', '501|', ['501']],
-    ['more', '501|502|503|', ['501', '502', '503']],
-  ])('%s invoices than orders stay with the submission, no order gets one', (_, answer, kept) => {
-    const s = sentSubmission([order(1), order(2)], answer, NOW);
+    ['fewer', ['501']],
+    ['more', ['501', '502', '503']],
+  ])('%s invoices than orders stay with the submission, no order gets one', (_, kept) => {
+    const s = sentSubmission([order(1), order(2)], kept, NOW);
     expect(s.orders.every((o) => o.invoice === undefined)).toBe(true);
     expect(s.unpairedInvoices).toEqual(kept);
   });
@@ -72,7 +62,7 @@ describe('pairing invoices with the orders sent', () => {
   it('keeps each order whole: its customer with unknown members, its lines with their types', () => {
     const sent = order('12', [line('0042', 1.5, 2.25)]);
     sent.customer['Route'] = 'North';
-    const s = sentSubmission([sent], '7', NOW);
+    const s = sentSubmission([sent], ['7'], NOW);
     expect(JSON.parse(JSON.stringify(s)).orders[0]).toEqual({ ...sent, invoice: '7' });
   });
 });
@@ -99,6 +89,13 @@ describe('what the tablet keeps', () => {
     expect(kept[0].orders[0].invoice).toBe('101');
   });
 
+  it('the write that goes with the removal adds the submission to what was read', () => {
+    const before = [submission(daysAgo(40), 1), submission(daysAgo(1), 1)];
+    const written = sentRecordWrites(() => NOW).writes({ sentOrders: before }, [order(7, [line(9)], 'n')], ['55'])['sentOrders'] as SentSubmission[];
+    expect(sentRecordWrites().keys).toEqual(['sentOrders']);
+    expect(written.map((s) => s.orders.map((o) => o.invoice))).toEqual([['100'], ['55']]);
+  });
+
   it.each([[undefined], [{}], [[{ sentAt: 1, orders: [] }]], [[{ sentAt: 'x', orders: [1] }]]])('a stored %j reads as nothing sent', (v) => {
     expect(asSentRecord(v)).toEqual([]);
   });
@@ -106,9 +103,9 @@ describe('what the tablet keeps', () => {
 
 describe('reading the record', () => {
   const record = [
-    sentSubmission([order(1, [line(1, 2), line(2, 1)], 'a'), order(2, [line(3)], 'b')], '11|12|', daysAgo(2)),
-    sentSubmission([order('1', [line('1', 3), line(4, 1)], 'c')], '13|', daysAgo(1)),
-    sentSubmission([order(3, [line(5)], 'd')], '14|', NOW),
+    sentSubmission([order(1, [line(1, 2), line(2, 1)], 'a'), order(2, [line(3)], 'b')], ['11', '12'], daysAgo(2)),
+    sentSubmission([order('1', [line('1', 3), line(4, 1)], 'c')], ['13'], daysAgo(1)),
+    sentSubmission([order(3, [line(5)], 'd')], ['14'], NOW),
   ];
   const entries = sentEntries(record);
 

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
+import { SentOrdersService } from '../../services/sent-orders.service';
 import { CustomerRoutesPage } from './customer-routes.page';
 
 function setup(getUserInfo: () => Promise<unknown>) {
@@ -16,6 +17,7 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: OrderService, useValue: orders },
       { provide: OrderServerApiService, useValue: server },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+      { provide: SentOrdersService, useValue: { orderedToday: async () => [] } },
       LoadingService,
     ],
   });

@@ -22,7 +22,7 @@ import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { DepartmentListService } from '../../services/department-list.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService } from '../../services/order.service';
+import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentEntry } from '../../models/sent-orders';
@@ -205,14 +205,13 @@ export class NewOrderPage implements OnDestroy {
   }
 
   protected async removeProduct(index: number): Promise<void> {
-    this.rows.update((rows) => rows.filter((_, i) => i !== index));
     try {
       await this.orders.deleteSpecificProduct(index);
     } catch (e) {
       console.error('Removing the line failed', e);
-      void this.orders.presentToast('The line could not be removed', 2).catch(() => undefined);
+      void this.orders.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
     }
-    // The store's cart is what was kept: a line gone there stays gone here, one that failed to go comes back.
+    // The store's cart is what was kept: a line gone there is gone here, one that failed to go stays.
     this.rows.set(this.orders.getProducts());
   }
 
@@ -225,6 +224,7 @@ export class NewOrderPage implements OnDestroy {
     } catch (e) {
       // The store kept nothing; the screen keeps the order so that nothing is lost.
       console.error('Adding the order to the pending orders failed', e);
+      void this.orders.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
     } finally {
       this.saving.set(false);
     }
