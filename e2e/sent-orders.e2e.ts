@@ -81,6 +81,8 @@ test('two orders submitted are listed with their invoice numbers, searchable, re
 
   // Offline, from another screen: the record is on the tablet.
   await (await openMenu(page)).locator('ion-item', { hasText: 'Home' }).click();
+  await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await context.setOffline(true);
   await openSentOrders(page);
   await expect(sentRows(page).locator('.invoice')).toHaveText(invoices.map((n) => `Invoice ${n}`));
