@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cartLine, pendingOrder, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { cartLine, pendingOrder, REP, screen, SERVER, seedStore, sentRecord } from './fixtures/app';
 import { openCustomerSearch } from './fixtures/new-order';
 import { openProducts } from './fixtures/products';
 
@@ -57,7 +57,7 @@ test('no screen or dialog draws text under 12px, in either orientation', async (
     { sentAt: new Date().toISOString(), orders: [pendingOrder('s', [cartLine(1)]), pendingOrder('t', [cartLine(3)])], unpairedInvoices: ['8801'] },
     { sentAt: new Date().toISOString(), orders: [{ ...pendingOrder('u', [cartLine(2, 2)]), invoice: '9901' }] },
   ];
-  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a', [cartLine(1), cartLine(2)])], sentOrders });
+  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a', [cartLine(1), cartLine(2)])], ...sentRecord(sentOrders) });
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     const check = async (where: string) => expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore, sentRecord } from './fixtures/app';
 import { openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
 import { cards, catalogRequests, openProducts, searchFor, startOrder } from './fixtures/products';
 
@@ -153,7 +153,7 @@ test.describe('the installed shell with the network off', () => {
     const sentOrders = [
       { sentAt: new Date().toISOString(), orders: [{ customer: pendingOrder('s').customer, productList: [cartLine(1, 2), cartLine(2)], pendingOrderId: 's', invoice: '5001' }] },
     ];
-    await seedStore(page, { user: REP, sentOrders });
+    await seedStore(page, { user: REP, ...sentRecord(sentOrders) });
     await page.goto('/home');
     await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
     await untilInstalled(page);

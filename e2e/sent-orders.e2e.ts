@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { openMenu, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { openMenu, readStore, REP, screen, SERVER, seedStore, sentRecord } from './fixtures/app';
 import { cartRows, choose, openCustomerSearch, searchFor, toast, usd } from './fixtures/new-order';
 import { doubleEncoded } from './fixtures/products';
 import { lineOf, openReview, referenceData, trackLoadings } from './fixtures/review';
@@ -111,10 +111,12 @@ test('an answer with fewer invoices than orders keeps them for the submission an
   await seedStore(page, { user: REP, pendingOrder: [order(first, 'a', [lineOf(spices[0], 1, 9)]), order(second, 'b', [lineOf(spices[1], 1, 9)])] });
   await submitQueue(page);
 
-  const record = (await readStore(page))['sentOrders'] as { orders: { invoice?: string }[]; unpairedInvoices?: string[] }[];
-  expect(record).toHaveLength(1);
-  expect(record[0].unpairedInvoices).toEqual(['9001']);
-  expect(record[0].orders.map((o) => o.invoice)).toEqual([undefined, undefined]);
+  const stored = await readStore(page);
+  const index = stored['sentOrders'] as { key: string; orders: number }[];
+  expect(index).toHaveLength(1);
+  const record = stored[index[0].key] as { orders: { invoice?: string }[]; unpairedInvoices?: string[] };
+  expect(record.unpairedInvoices).toEqual(['9001']);
+  expect(record.orders.map((o) => o.invoice)).toEqual([undefined, undefined]);
 
   await openSentOrders(page);
   await expect(screen(page).locator('.kind-note')).toHaveText(/the office answered 1 invoice number for 2 orders: 9001$/);
@@ -199,7 +201,7 @@ test('a product on no department of the tablet keeps its price and is marked', a
   const customer = { ID: 12, Customer: 'Corner Deli', accno: 'A-12' };
   const gone = { box: 2, description: 'Old Stock Relish', productId: 555001, price: 9, deptId: 44, basePrice: 4.5 };
   const record = [{ sentAt: new Date().toISOString(), orders: [{ customer, productList: [gone], pendingOrderId: 'x', invoice: '77' }] }];
-  await seedStore(page, { user: REP, sentOrders: record });
+  await seedStore(page, { user: REP, ...sentRecord(record) });
   await page.goto('/sent-orders');
   await screen(page).getByRole('button', { name: 'Order Again for Corner Deli' }).click();
   await expect(screen(page).locator('h1')).toHaveText('New Order');
@@ -238,12 +240,12 @@ test('a known customer\u2019s last three-product order is repeated from home in 
 
 test('log out clears the record of what was sent', async ({ page }) => {
   const record = [{ sentAt: new Date().toISOString(), orders: [{ customer: { ID: 12, Customer: 'Corner Deli' }, productList: [], pendingOrderId: 'x', invoice: '77' }] }];
-  await seedStore(page, { user: REP, sentOrders: record });
+  await seedStore(page, { user: REP, ...sentRecord(record) });
   await page.goto('/sent-orders');
   await expect(sentRows(page)).toHaveCount(1);
   await (await openMenu(page)).locator('ion-item.menu-logout').click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect.poll(async () => Object.keys(await readStore(page))).not.toContain('sentOrders');
+  await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => k.startsWith('sentOrders'))).toEqual([]);
   await seedStore(page, { user: REP });
   await page.goto('/sent-orders');
   await expect(screen(page).locator('.empty')).toHaveText('No orders sent from this tablet in the last 30 days');

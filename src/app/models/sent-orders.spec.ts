@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { CartItem, PendingOrder, ProductRecord } from './records';
 import {
-  asSentRecord,
+  asSentIndex,
   customersOrderedOn,
   dayHeading,
   sentRecordWrites,
   ordersOf,
   priceChangeNotice,
   reorderLines,
-  SENT_KEEP_ORDERS,
   sentEntries,
   sentSubmission,
-  trimmed,
+  trimmedIndex,
+  sentRecordFrom,
+  sentList,
   usuallyOrdered,
-  withSubmission,
+  type SentIndexEntry,
   type SentSubmission,
 } from './sent-orders';
 
@@ -32,12 +33,6 @@ const order = (customerId: number | string, lines: CartItem[] = [line(1)], id: n
 });
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const daysAgo = (d: number, base = NOW) => new Date(base.getTime() - d * 86400000);
-const submission = (at: Date, count: number, customerId: number | string = 1): SentSubmission =>
-  sentSubmission(
-    Array.from({ length: count }, (_, i) => order(customerId, [line(i)], i)),
-    Array.from({ length: count }, (_, i) => String(100 + i)),
-    at,
-  );
 
 describe('pairing invoices with the orders sent', () => {
   it('pairs by position when there is one invoice per order', () => {
@@ -68,36 +63,74 @@ describe('pairing invoices with the orders sent', () => {
 });
 
 describe('what the tablet keeps', () => {
+  const entry = (key: string, at: Date, orders: number, dropped?: number): SentIndexEntry => ({ key, sentAt: at.toISOString(), orders, dropped, summaries: [] });
+  const counts = (index: SentIndexEntry[]) => index.map((e) => [e.key, e.orders - (e.dropped ?? 0)]);
+
   it('drops what was sent more than 30 days ago, keeps what is 30 days old', () => {
-    const record = [submission(daysAgo(31), 1), submission(daysAgo(30), 2), submission(daysAgo(1), 3)];
-    expect(trimmed(record, NOW).map((s) => s.orders.length)).toEqual([2, 3]);
+    const index = [entry('a', daysAgo(31), 1), entry('b', daysAgo(30), 2), entry('c', daysAgo(1), 3)];
+    expect(counts(trimmedIndex(index, NOW))).toEqual([
+      ['b', 2],
+      ['c', 3],
+    ]);
   });
 
-  it('keeps at most 2,000 orders, the oldest going first, also from within a submission', () => {
-    const record = [submission(daysAgo(3), 600), submission(daysAgo(2), 900)];
-    const kept = withSubmission(record, submission(daysAgo(1), 800), NOW);
-    expect(kept.reduce((n, s) => n + s.orders.length, 0)).toBe(SENT_KEEP_ORDERS);
-    expect(kept.map((s) => s.orders.length)).toEqual([300, 900, 800]);
-    // The oldest orders of a submission are its first ones.
-    expect(kept[0].orders[0].invoice).toBe('400');
+  it.each([
+    ['the oldest submissions go whole, the next one in part', [600, 900, 800], [['b', 300], ['c', 900], ['d', 800]]],
+    ['a submission over 2,000 on its own keeps its newest 2,000', [5, 2001], [['c', 2000]]],
+    ['exactly 2,000 keeps everything', [1000, 1000], [['b', 1000], ['c', 1000]]],
+  ])('at most 2,000 orders: %s', (_, sizes, expected) => {
+    const index = sizes.map((n, i) => entry('bcd'[i], daysAgo(3 - i), n));
+    expect(counts(trimmedIndex(index, NOW))).toEqual(expected);
   });
 
-  it('a submission of more than 2,000 orders keeps its newest 2,000', () => {
-    const kept = withSubmission([submission(daysAgo(1), 5)], submission(NOW, 2001), NOW);
-    expect(kept).toHaveLength(1);
-    expect(kept[0].orders).toHaveLength(2000);
-    expect(kept[0].orders[0].invoice).toBe('101');
+  it('one write keeps the submission under its own key, updates the index and removes what fell out', () => {
+    const clock = () => NOW;
+    const writes = sentRecordWrites(clock);
+    const old = entry('sentOrders:old', daysAgo(40), 1);
+    const changes = writes.writes({ sentOrders: [old] }, [order(7, [line(9, 1.5, 2.25)], 'n'), order(8, [], 'm')], ['55', '56']);
+    const key = `sentOrders:${NOW.toISOString()}`;
+    expect(writes.keys).toEqual(['sentOrders']);
+    expect(changes['sentOrders']).toEqual([
+      {
+        key,
+        sentAt: NOW.toISOString(),
+        orders: 2,
+        summaries: [
+          { name: 'C7', id: 7, invoice: '55', lines: 1, total: 1.5 * 2.25 },
+          { name: 'C8', id: 8, invoice: '56', lines: 0, total: 0 },
+        ],
+      },
+    ]);
+    expect(changes).toHaveProperty(['sentOrders:old'], undefined);
+    // Read back through JSON, as the device store does: the orders as they were sent.
+    const stored = JSON.parse(JSON.stringify({ [key]: changes[key] }));
+    const [submission] = sentRecordFrom(changes['sentOrders'] as SentIndexEntry[], stored);
+    expect(submission.orders).toEqual([
+      { ...order(7, [line(9, 1.5, 2.25)], 'n'), invoice: '55' },
+      { ...order(8, [], 'm'), invoice: '56' },
+    ]);
+    // A second submission in the same millisecond gets a key of its own.
+    const again = writes.writes({ sentOrders: changes['sentOrders'] }, [order(1)], ['57']);
+    expect((again['sentOrders'] as SentIndexEntry[]).map((e) => e.key)).toEqual([key, `${key}#2`]);
   });
 
-  it('the write that goes with the removal adds the submission to what was read', () => {
-    const before = [submission(daysAgo(40), 1), submission(daysAgo(1), 1)];
-    const written = sentRecordWrites(() => NOW).writes({ sentOrders: before }, [order(7, [line(9)], 'n')], ['55'])['sentOrders'] as SentSubmission[];
-    expect(sentRecordWrites().keys).toEqual(['sentOrders']);
-    expect(written.map((s) => s.orders.map((o) => o.invoice))).toEqual([['100'], ['55']]);
+  it('lines keep their JSON types and an absent count; a line with other members is kept as it is', () => {
+    const odd = { ...line(1), note: 'x' } as CartItem;
+    const { box: _, ...noBox } = line('007', 1, 3);
+    const lines = [line('12', 0.5, 3.1), noBox as CartItem, odd];
+    const changes = sentRecordWrites(() => NOW).writes({}, [order('12', lines)], ['1']);
+    const stored = JSON.parse(JSON.stringify(changes));
+    expect(sentRecordFrom(stored['sentOrders'], stored)[0].orders[0].productList).toEqual(lines);
   });
 
-  it.each([[undefined], [{}], [[{ sentAt: 1, orders: [] }]], [[{ sentAt: 'x', orders: [1] }]]])('a stored %j reads as nothing sent', (v) => {
-    expect(asSentRecord(v)).toEqual([]);
+  it('counts only the orders not dropped, and leaves out a submission it cannot read', () => {
+    const stored = { a: sentSubmission([order(1, [], 'x'), order(2, [], 'y')], ['1', '2'], NOW), b: 'junk' };
+    const read = sentRecordFrom([entry('a', NOW, 2, 1), entry('b', NOW, 1)], stored);
+    expect(read.map((s) => s.orders.map((o) => o.pendingOrderId))).toEqual([['y']]);
+  });
+
+  it.each([[undefined], [{}], [[{ key: 1, sentAt: 'x', orders: 1 }]], [[{ key: 'a', sentAt: 'x' }]]])('a stored index %j reads as nothing sent', (v) => {
+    expect(asSentIndex(v)).toEqual([]);
   });
 });
 
@@ -108,6 +141,13 @@ describe('reading the record', () => {
     sentSubmission([order(3, [line(5)], 'd')], ['14'], NOW),
   ];
   const entries = sentEntries(record);
+  // The same record as the device keeps it: each submission written in its turn.
+  let stored: Record<string, unknown> = {};
+  for (const s of record) {
+    const invoices = s.orders.map((o) => o.invoice ?? '');
+    stored = { ...stored, ...sentRecordWrites(() => new Date(s.sentAt)).writes(stored, s.orders, invoices) };
+  }
+  const index = stored['sentOrders'] as SentIndexEntry[];
 
   it('lists orders newest first, with their totals and line counts', () => {
     expect(entries.map((e) => [e.order.pendingOrderId, e.lineCount, e.total])).toEqual([
@@ -134,8 +174,24 @@ describe('reading the record', () => {
   });
 
   it('customers ordered today are those of submissions of the local day', () => {
-    expect(customersOrderedOn(record, NOW)).toEqual([3]);
-    expect(customersOrderedOn(record, daysAgo(1))).toEqual(['1']);
+    expect(customersOrderedOn(index, NOW)).toEqual([3]);
+    expect(customersOrderedOn(index, daysAgo(1))).toEqual(['1']);
+  });
+
+  it('the list, from the index alone, matches the orders read whole', () => {
+    expect(sentList(index).map((e) => [e.summary.name, e.summary.invoice, e.summary.lines, e.summary.total])).toEqual(
+      entries.map((e) => [e.order.customer.Customer, e.order.invoice, e.lineCount, e.total]),
+    );
+    const read = sentRecordFrom(index, JSON.parse(JSON.stringify(stored)));
+    expect(sentEntries(read).map((e) => e.order)).toEqual(entries.map((e) => e.order));
+  });
+
+  it('the list leaves out dropped orders and carries a submission\'s unpaired invoices', () => {
+    const at = NOW.toISOString();
+    const list = sentList([
+      { key: 'a', sentAt: at, orders: 2, dropped: 1, summaries: [{ name: 'X', id: 1, lines: 0, total: 0 }, { name: 'Y', id: 2, lines: 0, total: 0 }], unpaired: ['9'] },
+    ]);
+    expect(list.map((e) => [e.summary.name, e.position, e.unpaired, e.submissionOrders])).toEqual([['Y', 1, ['9'], 2]]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { amountOf, cartTotal } from './amount';
 import { identifierText, looseEquals, type Identifier } from './identifier';
 import { isRecord } from './json';
 import type { CartItem, ProductRecord } from './records';
-import type { SentOrder, SentSubmission } from './sent-record';
+import type { SentIndexEntry, SentOrder, SentSubmission } from './sent-record';
 
 export * from './sent-record';
 
@@ -73,12 +73,12 @@ export function usuallyOrdered(entries: readonly SentEntry[], customerId: unknow
 }
 
 /** The IDs of the customers to whom an order was sent on the local day of `now`. */
-export function customersOrderedOn(record: readonly SentSubmission[], now: Date): Identifier[] {
+export function customersOrderedOn(index: readonly SentIndexEntry[], now: Date): Identifier[] {
   const ids: Identifier[] = [];
-  for (const s of record) {
-    if (!sameDay(new Date(s.sentAt), now)) continue;
-    for (const o of s.orders) {
-      const id = isRecord(o.customer) ? o.customer.ID : undefined;
+  for (const e of index) {
+    if (!sameDay(new Date(e.sentAt), now)) continue;
+    for (const s of e.summaries.slice(e.dropped ?? 0)) {
+      const id = isRecord(s) ? s.id : null;
       if ((typeof id === 'number' || typeof id === 'string') && !ids.some((k) => looseEquals(k, id))) ids.push(id);
     }
   }

@@ -4,7 +4,7 @@ import type { CartItem, PendingOrder } from '../models/records';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { OrderService } from './order.service';
-import { sentRecordWrites, sentSubmission, type SentSubmission } from '../models/sent-orders';
+import { sentRecordFrom, sentRecordWrites, sentSubmission, type SentIndexEntry } from '../models/sent-orders';
 import { TOASTER } from './toaster';
 
 const line = (productId: number, box = 1): CartItem => ({ box, description: `P${productId}`, productId, price: box * 10, deptId: 3, basePrice: 10 });
@@ -13,7 +13,8 @@ const order = (id: string, lines = [line(1)]): PendingOrder => ({ customer: { ID
 const SENT_RECORD = sentRecordWrites(() => new Date(2026, 0, 5, 10));
 
 const SEED = {
-  sentOrders: [sentSubmission([order('old')], ['400'], new Date(2026, 0, 4))],
+  sentOrders: [{ key: 'sentOrders:old', sentAt: new Date(2026, 0, 4).toISOString(), orders: 1, summaries: [{ name: 'Deli', id: 12, invoice: '400', lines: 1, total: 10 }] }],
+  'sentOrders:old': sentSubmission([order('old')], ['400'], new Date(2026, 0, 4)),
   newOrderProducts: [line(7), line(8)],
   pendingOrder: [order('a'), order('b', [line(2), line(3)]), order('c')],
   editableOrder: order('e'),
@@ -193,10 +194,11 @@ describe('order store: sent orders and edited orders', () => {
   it('the record of what was sent grows in the step that empties the queue, and log out clears it', async () => {
     const { service, store } = await ready();
     await service.commitSubmitted([order('a'), order('c')], ['501', '502'], [SENT_RECORD]);
-    const record = store.peek('sentOrders') as SentSubmission[];
+    const index = store.peek('sentOrders') as SentIndexEntry[];
+    const record = sentRecordFrom(index, Object.fromEntries(index.map((e) => [e.key, store.peek(e.key)])));
     expect(record.map((s) => s.orders.map((o) => [o.pendingOrderId, o.invoice]))).toEqual([[['old', '400']], [['a', '501'], ['c', '502']]]);
     await service.deleteAll();
-    expect(store.data.has('sentOrders')).toBe(false);
+    expect([...store.data.keys()].filter((k) => k.startsWith('sentOrders'))).toEqual([]);
   });
 
   it('two identical orders, one sent: one stays', async () => {

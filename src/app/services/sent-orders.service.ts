@@ -3,14 +3,19 @@ import { looseEquals, type Identifier } from '../models/identifier';
 import { isRecord } from '../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, ProductRecord } from '../models/records';
 import {
-  asSentRecord,
+  asSentIndex,
   customersOrderedOn,
+  ordersOf,
   productKey,
   reorderLines,
   sentEntries,
+  sentList,
+  sentRecordFrom,
+  storedSubmission,
   type ReorderLine,
   type SentEntry,
-  type SentSubmission,
+  type SentIndexEntry,
+  type SentListEntry,
 } from '../models/sent-orders';
 import { catalogCacheKey, StoreKeys } from '../models/store-keys';
 import { DEPARTMENTS_KEY } from './department-list.service';
@@ -33,19 +38,36 @@ export class SentOrdersService {
   /** An order chosen on the Sent Orders screen, for the new order screen to take up once. */
   readonly handedOver = signal<ReorderRequest | undefined>(undefined);
 
-  async record(): Promise<SentSubmission[]> {
-    return asSentRecord(await this.store.get(StoreKeys.sentOrders));
+  /** The index of what was sent: enough for the list and the marks, without the lines. */
+  async index(): Promise<SentIndexEntry[]> {
+    return asSentIndex(await this.store.get(StoreKeys.sentOrders));
   }
 
-  /** Every order sent, newest first. */
-  async entries(): Promise<SentEntry[]> {
-    return sentEntries(await this.record());
+  /** Every order sent, newest first, as the list shows it. */
+  async list(): Promise<SentListEntry[]> {
+    return sentList(await this.index());
+  }
+
+  /** One order of the list read whole, with its lines; undefined when it is no longer stored. */
+  async entryOf(item: SentListEntry): Promise<SentEntry | undefined> {
+    const submission = storedSubmission(await this.store.get(item.key));
+    const order = submission?.orders[item.position];
+    if (!submission || !order) return undefined;
+    return sentEntries([{ ...submission, orders: [order] }])[0];
+  }
+
+  /** The customer's orders read whole, newest first. */
+  async entriesOf(customerId: unknown): Promise<SentEntry[]> {
+    const index = (await this.index()).filter((e) => e.summaries.slice(e.dropped ?? 0).some((s) => isRecord(s) && looseEquals(s.id, customerId)));
+    if (index.length === 0) return [];
+    const record = sentRecordFrom(index, await this.store.getMany(index.map((e) => e.key)));
+    return ordersOf(sentEntries(record), customerId, Infinity);
   }
 
   /** Customers with an order sent today; an unreadable record marks nobody. */
   async orderedToday(now = new Date()): Promise<Identifier[]> {
     try {
-      return customersOrderedOn(await this.record(), now);
+      return customersOrderedOn(await this.index(), now);
     } catch (e) {
       console.error('Reading the sent orders failed', e);
       return [];

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { cartTotal } from '../../models/amount';
-import { identifierText, type Identifier } from '../../models/identifier';
+import { identifierText, looseEquals, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { DepartmentListService } from '../../services/department-list.service';
@@ -25,7 +25,7 @@ import { LoadingService } from '../../services/loading.service';
 import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
-import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentEntry } from '../../models/sent-orders';
+import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
 import { ask } from '../../services/confirm';
 import { SentOrdersService } from '../../services/sent-orders.service';
 
@@ -82,10 +82,13 @@ export class NewOrderPage implements OnDestroy {
   });
 
   private readonly sentOrders = inject(SentOrdersService);
-  /** Every order this tablet sent, newest first; read each time the screen is shown. */
-  private readonly sentEntries = signal<SentEntry[]>([]);
-  /** The chosen customer's last orders, for "Order Again". */
-  protected readonly customerOrders = computed(() => ordersOf(this.sentEntries(), this.customerInfo().ID, 10));
+  /** Every order this tablet sent, newest first, without lines; read each time the screen is shown. */
+  private readonly sentList = signal<SentListEntry[]>([]);
+  /** The chosen customer's sent orders, for "Order Again". */
+  protected readonly customerOrders = computed(() => {
+    const id = this.customerInfo().ID;
+    return id === undefined || id === null ? [] : this.sentList().filter((e) => looseEquals(e.summary.id, id));
+  });
   /** What the last "Order Again" found changed: the notice, and the products no department on the tablet has. */
   protected readonly priceNotice = signal('');
   protected readonly notOnTablet = signal<ReadonlySet<string>>(new Set());
@@ -144,13 +147,13 @@ export class NewOrderPage implements OnDestroy {
   /** The chosen customer's earlier orders and usual products; the chosen lines go into the cart. */
   protected async openOrderAgain(): Promise<void> {
     const customer = this.customerInfo();
-    const orders = this.customerOrders();
-    if (orders.length === 0) return;
+    if (this.customerOrders().length === 0) return;
     const result = await this.openDialog(async () => {
+      const entries = await this.sentOrders.entriesOf(customer.ID);
       const { OrderAgainModal } = await import('../../modals/order-again/order-again.modal');
       return this.modals.create({
         component: OrderAgainModal,
-        componentProps: { customerName: shown(customer.Customer), orders, usual: usuallyOrdered(this.sentEntries(), customer.ID) },
+        componentProps: { customerName: shown(customer.Customer), orders: ordersOf(entries, customer.ID, 10), usual: usuallyOrdered(entries, customer.ID) },
         htmlAttributes: { 'aria-label': `Order Again for ${shown(customer.Customer)}` },
       });
     });
@@ -270,10 +273,10 @@ export class NewOrderPage implements OnDestroy {
 
   private async readSentOrders(): Promise<void> {
     try {
-      this.sentEntries.set(await this.sentOrders.entries());
+      this.sentList.set(await this.sentOrders.list());
     } catch (e) {
       console.error('Reading the sent orders failed', e);
-      this.sentEntries.set([]);
+      this.sentList.set([]);
     }
   }
 

@@ -1,9 +1,9 @@
-import { sameDay, dayHeading, type SentEntry, type SentSubmission } from '../../models/sent-orders';
+import { sameDay, dayHeading, type SentEntry, type SentListEntry } from '../../models/sent-orders';
 
 export type SentRow =
   | { kind: 'day'; key: string; text: string }
   | { kind: 'note'; key: string; text: string }
-  | { kind: 'order'; key: string; entry: SentEntry; invoice: string };
+  | { kind: 'order'; key: string; entry: SentListEntry; invoice: string };
 
 export interface SentFormats {
   date(d: Date): string;
@@ -11,17 +11,20 @@ export interface SentFormats {
 }
 
 /** The office listed another number of invoices than orders were sent: they belong to the whole submission. */
-export function mismatchNote(submission: SentSubmission, time: string): string {
-  const invoices = submission.unpairedInvoices ?? [];
+export function mismatchNote(invoices: readonly string[], orders: number, time: string): string {
   const k = invoices.length;
-  const n = submission.orders.length;
-  const what = `${k} invoice ${k === 1 ? 'number' : 'numbers'} for ${n} ${n === 1 ? 'order' : 'orders'}`;
+  const what = `${k} invoice ${k === 1 ? 'number' : 'numbers'} for ${orders} ${orders === 1 ? 'order' : 'orders'}`;
   return `Sent at ${time}: the office answered ${what}${k > 0 ? ': ' + invoices.join(', ') : ''}`;
 }
 
+function invoiceLabel(invoice: string | undefined, unpaired: boolean): string {
+  if (invoice !== undefined) return `Invoice ${invoice}`;
+  return unpaired ? 'Invoice: see above' : 'No invoice';
+}
+
+/** An order's invoice as the dialogs show it. */
 export function invoiceText(entry: SentEntry): string {
-  if (entry.order.invoice !== undefined) return `Invoice ${entry.order.invoice}`;
-  return entry.submission.unpairedInvoices ? 'Invoice: see above' : 'No invoice';
+  return invoiceLabel(entry.order.invoice, entry.submission.unpairedInvoices !== undefined);
 }
 
 /**
@@ -29,24 +32,24 @@ export function invoiceText(entry: SentEntry): string {
  * of a submission whose invoices could not be paired, a note with them. `search` keeps only the
  * orders whose customer's name holds it, in any case.
  */
-export function sentRows(entries: readonly SentEntry[], search: string, now: Date, formats: SentFormats): SentRow[] {
+export function sentRows(entries: readonly SentListEntry[], search: string, now: Date, formats: SentFormats): SentRow[] {
   const wanted = search.trim().toLocaleLowerCase();
   const rows: SentRow[] = [];
   let day: Date | undefined;
-  let submission: SentSubmission | undefined;
-  let i = 0;
+  let submission: string | undefined;
   for (const entry of entries) {
-    i++;
-    if (wanted !== '' && !String(entry.order.customer?.Customer ?? '').toLocaleLowerCase().includes(wanted)) continue;
+    const name = String(entry.summary.name ?? '');
+    if (wanted !== '' && !name.toLocaleLowerCase().includes(wanted)) continue;
+    const key = `${entry.key}/${entry.position}`;
     if (!day || !sameDay(day, entry.sentAt)) {
       day = entry.sentAt;
-      rows.push({ kind: 'day', key: `d${i}`, text: dayHeading(entry.sentAt, now, formats.date) });
+      rows.push({ kind: 'day', key: `d${key}`, text: dayHeading(entry.sentAt, now, formats.date) });
     }
-    if (entry.submission !== submission) {
-      submission = entry.submission;
-      if (submission.unpairedInvoices) rows.push({ kind: 'note', key: `n${i}`, text: mismatchNote(submission, formats.time(entry.sentAt)) });
+    if (entry.key !== submission) {
+      submission = entry.key;
+      if (entry.unpaired) rows.push({ kind: 'note', key: `n${key}`, text: mismatchNote(entry.unpaired, entry.submissionOrders, formats.time(entry.sentAt)) });
     }
-    rows.push({ kind: 'order', key: `o${i}`, entry, invoice: invoiceText(entry) });
+    rows.push({ kind: 'order', key: `o${key}`, entry, invoice: invoiceLabel(entry.summary.invoice, entry.unpaired !== undefined) });
   }
   return rows;
 }

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { SentEntry } from '../../models/sent-orders';
+import type { SentListEntry } from '../../models/sent-orders';
 import { OrderService } from '../../services/order.service';
 // In the screen's own chunk: the screen is for offline use, and a dialog fetched on the tap would not be there.
 import { SentOrderModal } from '../../modals/sent-order/sent-order.modal';
@@ -41,7 +41,7 @@ export class SentOrdersPage {
 
   protected readonly rowHeight = SENT_ROW_HEIGHT;
   protected readonly formats = FORMATS;
-  private readonly entries = signal<SentEntry[]>([]);
+  private readonly entries = signal<SentListEntry[]>([]);
   protected readonly loaded = signal(false);
   protected readonly search = signal('');
   private readonly now = signal(new Date());
@@ -53,7 +53,7 @@ export class SentOrdersPage {
   async ionViewWillEnter(): Promise<void> {
     this.now.set(new Date());
     try {
-      this.entries.set(await this.sentOrders.entries());
+      this.entries.set(await this.sentOrders.list());
     } catch (e) {
       console.error('Reading the sent orders failed', e);
       this.entries.set([]);
@@ -71,10 +71,12 @@ export class SentOrdersPage {
     this.search.set(text ?? '');
   }
 
-  protected async openOrder(entry: SentEntry): Promise<void> {
+  protected async openOrder(item: SentListEntry): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
+      const entry = await this.sentOrders.entryOf(item);
+      if (!entry) return this.notReadable();
       const modal = await this.modals.create({
         component: SentOrderModal,
         componentProps: { entry },
@@ -82,7 +84,7 @@ export class SentOrdersPage {
       });
       await modal.present();
       const { data } = await modal.onDidDismiss();
-      if (data === 'again') await this.orderAgain(entry);
+      if (data === 'again') await this.orderAgain(item);
     } catch (e) {
       console.error('The sent order could not be opened', e);
     } finally {
@@ -91,8 +93,19 @@ export class SentOrdersPage {
   }
 
   /** The new order screen takes the customer and the lines up when it is shown. */
-  protected async orderAgain(entry: SentEntry): Promise<void> {
+  protected async orderAgain(item: SentListEntry): Promise<void> {
+    let entry;
+    try {
+      entry = await this.sentOrders.entryOf(item);
+    } catch (e) {
+      console.error('Reading the sent order failed', e);
+    }
+    if (!entry) return this.notReadable();
     this.sentOrders.handedOver.set({ customer: entry.order.customer ?? {}, lines: entry.order.productList ?? [] });
     await this.nav.navigateForward('/neworder');
+  }
+
+  private notReadable(): void {
+    void this.orders.presentToast('The sent order could not be read', 2).catch(() => undefined);
   }
 }
