@@ -102,6 +102,18 @@ test('two orders submitted are listed with their invoice numbers, searchable, re
   await expect(search.locator('ion-item', { hasText: first.Customer }).locator('.ordered-today')).toHaveText('Ordered today');
   const unmarked = search.locator('ion-item').filter({ hasNotText: first.Customer }).filter({ hasNotText: second.Customer });
   if ((await unmarked.count()) > 0) await expect(unmarked.first().locator('.ordered-today')).toHaveCount(0);
+  await search.locator('ion-button.close').click();
+  await expect(search).toHaveCount(0);
+
+  // And so does the routes screen, in the first customer's location.
+  await (await openMenu(page)).locator('ion-item', { hasText: 'Routes' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await choose(page, screen(page).locator('ion-select.location-select'), `${String(first['City'])} ${String(first['ZIP'])}`);
+  const entry = screen(page).locator('.customer', { has: page.locator('.customer-name', { hasText: new RegExp(`^${first.Customer}$`) }) });
+  await expect(entry.locator('.ordered-today')).toHaveText('Ordered today');
+  await expect(screen(page).locator('.customer .ordered-today')).toHaveCount(
+    [first, second].filter((c) => c['ZIP'] === first['ZIP']).length,
+  );
 });
 
 test('an answer with fewer invoices than orders keeps them for the submission and says so', async ({ page, request }) => {
