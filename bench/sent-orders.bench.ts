@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
+import type { Browser } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
 import { median, ms, ratio } from './lib/stats';
 
@@ -51,9 +52,9 @@ try {
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
 const line = (i: number) => ({ box: 1 + (i % 3), description: `Product ${i} with a fairly ordinary name`, productId: 100000 + i, price: 12.5, deptId: 3, basePrice: 12.5 });
 /** 2,000 orders of 10 lines over the last 25 days, 80 a day in 4 submissions. */
-function record() {
+function record(submissions: number) {
   const now = Date.now();
-  return Array.from({ length: Number(process.env.BENCH_SENT_SUBMISSIONS ?? 100) }, (_, s) => ({
+  return Array.from({ length: submissions }, (_, s) => ({
     sentAt: new Date(now - (99 - s) * 6 * 3600_000).toISOString(),
     orders: Array.from({ length: 20 }, (_, o) => ({
       customer: { ID: s * 20 + o, accno: `A${o}`, Customer: `Customer ${(s * 7 + o) % 300}`, Address: `${o} Main St`, Phone: '555-0100' },
@@ -65,8 +66,13 @@ function record() {
 }
 
 await withBenchPage(async (_page, baseUrl, browser) => {
+  // With nothing sent, the same tap measures the navigation itself: the difference is the record's cost.
+  for (const count of [100, 0]) await openings(baseUrl, browser, count);
+});
+
+async function openings(baseUrl: string, browser: Browser, count: number): Promise<void> {
   // Stored as the app keeps it: an index and one key per submission, JSON text.
-  const submissions = record();
+  const submissions = record(count);
   const values: Record<string, string> = { user: JSON.stringify(REP) };
   values['sentOrders'] = JSON.stringify(
     submissions.map((s, i) => {
@@ -76,7 +82,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     }),
   );
   const size = Object.values(values).reduce((n, v) => n + v.length, 0);
-  console.log(`record of 2,000 orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${submissions.length} submissions`);
+  if (count > 0) console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${submissions.length} submissions`);
   const first: number[] = [];
   const again: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -136,6 +142,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     }
     await context.close();
   }
-  console.log(`Sent Orders with 2,000 orders, 4x CPU throttling, tap to first rows: first opening median ${ms(median(first))} (${first.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  const what = count === 0 ? 'no orders (the navigation alone)' : `${count * 20} orders`;
+  console.log(`Sent Orders with ${what}, 4x CPU throttling, tap to first rows: first opening median ${ms(median(first))} (${first.map((t) => t.toFixed(0)).join(', ')} ms)`);
   console.log(`  opened again: median ${ms(median(again))} (${again.map((t) => t.toFixed(0)).join(', ')} ms) (target < 200 ms)`);
-});
+}

@@ -45,7 +45,8 @@ export class OrderAgainModal {
   protected readonly chosen = signal<ReadonlySet<number>>(new Set());
   protected readonly invoiceText = invoiceText;
   protected readonly boxText = (box: unknown) => (typeof box === 'number' ? qtyText(box) : '');
-  protected readonly when = (d: Date) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(d);
+  private readonly whenFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  protected readonly when = (d: Date) => this.whenFormat.format(d);
   protected readonly productsText = (entry: SentEntry) => entry.order.productList.map((l) => l.description).join(', ');
   protected readonly timesText = (n: number) => (n === 1 ? 'once' : `${n} times`);
 

@@ -17,10 +17,10 @@ import { sentRows, type SentFormats, type SentRow } from './sent-list';
 /** Height of every row of the list; the virtual scroll relies on it. */
 export const SENT_ROW_HEIGHT = 72;
 
-const FORMATS: SentFormats = {
-  date: (d) => new Intl.DateTimeFormat(undefined, { weekday: 'long', year: 'numeric', month: 'short', day: 'numeric' }).format(d),
-  time: (d) => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(d),
-};
+// Made once: a formatter costs far more to make than to use, and the list formats every row.
+const DATE = new Intl.DateTimeFormat(undefined, { weekday: 'long', year: 'numeric', month: 'short', day: 'numeric' });
+const TIME = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+const FORMATS: SentFormats = { date: (d) => DATE.format(d), time: (d) => TIME.format(d) };
 
 /**
  * What the office confirmed, from the tablet's own record: it needs no network. Only the rows in
