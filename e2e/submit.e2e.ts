@@ -167,8 +167,10 @@ test('a server that does not answer: the indicator goes at 10 s, taps meanwhile 
   await expect(loading(page)).toBeVisible();
   await page.clock.fastForward(1500);
   await expect(loading(page)).toHaveCount(0);
-  await submit(page).click();
-  await submit(page).click();
+  await expect(screen(page).locator('.submission-status')).toHaveText('Sending to the office…');
+  await expect(submit(page)).toHaveAttribute('disabled', '');
+  await submit(page).evaluate((b: HTMLElement) => b.click());
+  await submit(page).evaluate((b: HTMLElement) => b.click());
   expect(posts).toHaveLength(1);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.clock.fastForward(20000);

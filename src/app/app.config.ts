@@ -42,7 +42,9 @@ const loadToastController = () => import('@ionic/angular/toast-controller');
 function lazyToaster(): Toaster {
   const injector = inject(Injector);
   if (typeof window !== 'undefined') {
-    const preload = () => setTimeout(() => void loadToastController().catch((e) => console.warn('Toasts not preloaded', e)), 1000);
+    // Marked on the page once done, so that one can tell the app may now go offline.
+    const loaded = () => (document.documentElement.dataset['toasts'] = 'loaded');
+    const preload = () => setTimeout(() => void loadToastController().then(loaded, (e) => console.warn('Toasts not preloaded', e)), 1000);
     if (document.readyState === 'complete') preload();
     else window.addEventListener('load', preload, { once: true });
   }

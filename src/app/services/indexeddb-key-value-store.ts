@@ -42,15 +42,17 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return this.run('readwrite', (os) => void os.clear());
   }
 
-  getMany(keys: readonly string[]): Promise<Record<string, unknown>> {
-    return this.run('readonly', (os) => {
+  async getMany(keys: readonly string[]): Promise<Record<string, unknown>> {
+    const stored = await this.run('readonly', (os) => {
       const out: Record<string, unknown> = {};
       for (const key of keys) {
         const request = os.get(key);
-        request.onsuccess = () => (out[key] = decode(request.result));
+        request.onsuccess = () => (out[key] = request.result);
       }
       return out;
     });
+    // Decoded once the transaction is over, so that a value that is not JSON fails this read alone.
+    return Object.fromEntries(keys.map((k) => [k, decode(stored[k])]));
   }
 
   write(changes: KeyChanges): Promise<void> {

@@ -480,11 +480,16 @@ export class OrderService {
   }
 }
 
-/** Position of `expected` in the queue: `index` if it still holds it, else its first copy, else -1. */
+/**
+ * Position of `expected` in the queue, known by its id and customer (its lines may have changed
+ * since it was shown, as after a first quick tap): `index` if it still holds it, else the first
+ * such order, else -1.
+ */
 function findOrder(queue: readonly PendingOrder[], index: number, expected: PendingOrder): number {
-  const text = JSON.stringify(expected);
-  if (JSON.stringify(queue[index]) === text) return index;
-  return queue.findIndex((o) => JSON.stringify(o) === text);
+  const same = (o: PendingOrder | undefined) =>
+    o !== undefined && looseEquals(o.pendingOrderId, expected.pendingOrderId) && looseEquals(o.customer?.ID ?? null, expected.customer?.ID ?? null);
+  if (same(queue[index])) return index;
+  return queue.findIndex(same);
 }
 
 /** The queue less one stored copy of each sent order, matched by content; order kept. */

@@ -26,6 +26,7 @@ const failure = (status: number) => new AppError({ status, statusText: '', url: 
 function setup(queue: PendingOrder[], reply: () => Promise<JsonValue>, options: { online?: boolean; answer?: 'Cancel' | 'Send Again' } = {}) {
   const store = new MemoryKeyValueStore();
   store.data.set('pendingOrder', JSON.stringify(queue));
+  store.data.set('user', JSON.stringify({ username: 'rep1', name: 'Dana' }));
   const toasts: string[] = [];
   const questions: string[] = [];
   const summaries: string[] = [];
@@ -78,7 +79,7 @@ describe('a submission ends in one of three outcomes, decided conservatively', (
   ])('%s', async (_, reply, kind, kept, line) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ctx = setup([order('a'), order('b')], reply);
-    const outcome = await ctx.submissions.submit('rep1');
+    const outcome = await ctx.submissions.submit();
     expect(outcome?.kind).toBe(kind);
     expect(ctx.store.peek('unansweredSubmission') !== undefined).toBe(kept);
     expect(ids(ctx.store.peek('pendingOrder'))).toEqual(['a', 'b']);
@@ -89,7 +90,7 @@ describe('a submission ends in one of three outcomes, decided conservatively', (
 
   it('offline at the tap: nothing is sent, no record, and the status line says so', async () => {
     const ctx = setup([order('a')], async () => '"1|"', { online: false });
-    expect((await ctx.submissions.submit('rep1'))?.kind).toBe('not-sent');
+    expect((await ctx.submissions.submit())?.kind).toBe('not-sent');
     expect(ctx.posts).toEqual([]);
     expect(ctx.store.peek('unansweredSubmission')).toBeUndefined();
     expect(ctx.submissions.status()).toBe(SUBMISSION_TEXTS.notSent);
@@ -108,13 +109,15 @@ describe('a submission ends in one of three outcomes, decided conservatively', (
       storedWhenAlerted = [ctx.store.peek('pendingOrder'), ctx.store.peek('unansweredSubmission')];
       return Array.prototype.push.call(ctx.summaries, m);
     };
-    const outcome = await ctx.submissions.submit('rep1');
+    const outcome = await ctx.submissions.submit();
     expect(outcome?.kind).toBe('sent');
     // The sent orders and the record were gone before the summary was shown.
     expect(storedWhenAlerted).toEqual([undefined, undefined]);
     expect([...ctx.summaries]).toEqual([`Total Sent: ${answer.split('|').length - 1}`]);
     expect(ctx.toasts).toEqual([SUBMISSION_TEXTS.submitted]);
     expect(ctx.logged).toEqual(ctx.posts);
+    // The user is the one stored, whatever a screen has read so far.
+    expect((JSON.parse(ctx.posts[0]) as { order: { Username: string }[] }[])[0].order[0].Username).toBe('rep1');
     expect(ctx.submissions.status()).toBe(line);
   });
 });
@@ -129,10 +132,10 @@ describe('orders of a submission without answer go again only when the user says
   ])('%s', async (_, queue, asked) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const first = setup([order(112), order(113)], () => Promise.reject(failure(0)));
-    await first.submissions.submit('rep1');
+    await first.submissions.submit();
     const ctx = setup(queue, async () => '"9|"', { answer: 'Cancel' });
     ctx.store.data.set('unansweredSubmission', first.store.data.get('unansweredSubmission')!);
-    await ctx.submissions.submit('rep1');
+    await ctx.submissions.submit();
     expect(ctx.questions).toEqual(asked ? [noAnswerMessage(2)] : []);
     expect(ctx.posts).toHaveLength(asked ? 0 : 1);
   });
@@ -140,7 +143,7 @@ describe('orders of a submission without answer go again only when the user says
   it('"Send Again" sends once and clears the record with the sent orders', async () => {
     const ctx = setup([order('a')], async () => '"9|"', { answer: 'Send Again' });
     ctx.store.data.set('unansweredSubmission', JSON.stringify({ sentAt: 'x', orders: [{ pendingOrderId: 'a', customerId: 12 }] }));
-    expect((await ctx.submissions.submit('rep1'))?.kind).toBe('sent');
+    expect((await ctx.submissions.submit())?.kind).toBe('sent');
     expect(ctx.questions).toEqual([noAnswerMessage(1)]);
     expect(ctx.posts).toHaveLength(1);
     expect([ctx.store.peek('pendingOrder'), ctx.store.peek('unansweredSubmission')]).toEqual([undefined, undefined]);
@@ -149,9 +152,9 @@ describe('orders of a submission without answer go again only when the user says
   it('a second tap while one is on its way sends nothing, and the orders are on their way until the answer', async () => {
     let answer!: (v: JsonValue) => void;
     const ctx = setup([order('a')], () => new Promise((ok) => (answer = ok)));
-    const first = ctx.submissions.submit('rep1');
+    const first = ctx.submissions.submit();
     await vi.waitFor(() => expect(ctx.posts).toHaveLength(1));
-    expect(await ctx.submissions.submit('rep1')).toBeUndefined();
+    expect(await ctx.submissions.submit()).toBeUndefined();
     expect(ctx.submissions.status()).toBe(SUBMISSION_TEXTS.sending);
     expect(ctx.submissions.isOnItsWay(order('a'))).toBe(true);
     answer('1|');

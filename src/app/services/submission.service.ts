@@ -138,7 +138,7 @@ export class SubmissionService {
   }
 
   /** "Submit": sends the whole stored queue once, in one request; the outcome, or none when nothing was tried. */
-  async submit(username: string): Promise<SubmissionOutcome | undefined> {
+  async submit(): Promise<SubmissionOutcome | undefined> {
     if (this.sending()) return undefined;
     if (!this.isOnline()) {
       // Nothing leaves the tablet, so nothing is in doubt: no record.
@@ -151,7 +151,7 @@ export class SubmissionService {
     try {
       let confirmed = false;
       for (;;) {
-        const attempt = await this.locks.tryExclusive(SUBMISSION_LOCK, () => this.sendHoldingLock(username, confirmed));
+        const attempt = await this.locks.tryExclusive(SUBMISSION_LOCK, () => this.sendHoldingLock(confirmed));
         if (!attempt.granted) {
           this.sendingHere.set(null);
           await this.followElsewhere();
@@ -188,9 +188,14 @@ export class SubmissionService {
    * Holding the submission lock: the queue and the record in one step (or the question first),
    * then the request and its outcome.
    */
-  private async sendHoldingLock(username: string, confirmed: boolean): Promise<{ ask: number } | { outcome: SubmissionOutcome | undefined }> {
+  private async sendHoldingLock(confirmed: boolean): Promise<{ ask: number } | { outcome: SubmissionOutcome | undefined }> {
+    // Told before the record is written, so that no other window takes the record for one without answer.
+    this.channel.post({ submitting: true } satisfies SubmissionMessage);
     let begun: Awaited<ReturnType<OrderService['beginSubmission']>>;
+    let username: string;
     try {
+      // The signed-in user as stored now, not as some screen last read it.
+      username = (await this.orders.getUserInfo())?.username ?? '';
       begun = await this.orders.beginSubmission(confirmed);
     } catch (error) {
       // Without the record the request must not go: an answer lost now could not be told apart.
@@ -204,7 +209,6 @@ export class SubmissionService {
     if (payload.length === 0) return { outcome: undefined };
     this.sendingHere.set(sent.map((o) => JSON.stringify(o)));
     this.setStatus(null);
-    this.channel.post({ submitting: true } satisfies SubmissionMessage);
     const text = payloadJson(payload);
     const outcome = await this.request(text, sent.length);
     await this.conclude(outcome, sent, text);

@@ -193,7 +193,7 @@ export class ReviewOrderPage {
 
   /** Sends the whole stored queue in one request; the submission itself is the app's, not this screen's. */
   protected async submitOrder(): Promise<void> {
-    await this.submissions.submit(this.currentUser?.username ?? '');
+    await this.submissions.submit();
   }
 
   writeOrdertoLogs(payloadText: string): void {
