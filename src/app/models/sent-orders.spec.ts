@@ -116,7 +116,8 @@ describe('what the tablet keeps', () => {
 
   it('lines keep their JSON types and an absent count; a line with other members is kept as it is', () => {
     const odd = { ...line(1), note: 'x' } as CartItem;
-    const { box: _, ...noBox } = line('007', 1, 3);
+    const noBox: Partial<CartItem> = line('007', 1, 3);
+    delete noBox.box;
     const lines = [line('12', 0.5, 3.1), noBox as CartItem, odd];
     const changes = sentRecordWrites(() => NOW).writes({}, [order('12', lines)], ['1']);
     const stored = JSON.parse(JSON.stringify(changes));

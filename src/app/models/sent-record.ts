@@ -155,8 +155,9 @@ export function sentList(index: readonly SentIndexEntry[]): SentListEntry[] {
 export function storedSubmission(value: unknown): SentSubmission | undefined {
   if (!isRecord(value) || typeof value['sentAt'] !== 'string' || !Array.isArray(value['orders'])) return undefined;
   const products = Array.isArray(value['products']) ? (value['products'] as unknown[]) : [];
-  const { products: _, ...submission } = value as unknown as SentSubmission & { products?: unknown };
-  return { ...submission, orders: (value['orders'] as unknown[]).map((o) => unpackedOrder(isRecord(o) ? o : {}, products)) };
+  const submission: SentSubmission = { sentAt: value['sentAt'], orders: (value['orders'] as unknown[]).map((o) => unpackedOrder(isRecord(o) ? o : {}, products)) };
+  if (Array.isArray(value['unpairedInvoices'])) submission.unpairedInvoices = value['unpairedInvoices'] as string[];
+  return submission;
 }
 
 function summaryOf(order: SentOrder): SentSummary {
