@@ -1,22 +1,31 @@
 // Bundled for the browser by bench/shell.bench.ts: the real order store over the real device store.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { IonicKeyValueStore } from '../src/app/services/ionic-key-value-store';
+import { IndexedDbKeyValueStore } from '../src/app/services/indexeddb-key-value-store';
+import { DEVICE_LOCKS, LocalLocks, WebLocks } from '../src/app/services/device-locks';
 import { KEY_VALUE_STORE } from '../src/app/services/key-value-store';
-import { OrderService } from '../src/app/services/order.service';
+import { ORDER_STORE_CHANNEL, OrderService } from '../src/app/services/order.service';
 import { TOASTER } from '../src/app/services/toaster';
 
-const kv = new IonicKeyValueStore();
-const injector = Injector.create({
-  providers: [
-    { provide: KEY_VALUE_STORE, useValue: kv },
-    { provide: TOASTER, useValue: { create: async () => ({ present: async () => undefined }) } },
-  ],
-});
+const kv = new IndexedDbKeyValueStore();
+const announce = new BroadcastChannel('bench-order-store');
 
-function makeService(): OrderService {
+/** The order store as the app runs it (Web Locks across windows), or with one window's locks only. */
+function makeService(locks: 'web' | 'local' = 'web'): OrderService {
+  const injector = Injector.create({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: kv },
+      { provide: TOASTER, useValue: { create: async () => ({ present: async () => undefined }) } },
+      { provide: DEVICE_LOCKS, useValue: locks === 'web' ? new WebLocks(navigator.locks) : new LocalLocks() },
+      // Each change is announced as in the app; nobody in this page listens, so no re-read competes with the figures.
+      { provide: ORDER_STORE_CHANNEL, useValue: { post: (m: unknown) => announce.postMessage(m), listen: () => undefined } },
+    ],
+  });
   return runInInjectionContext(injector, () => new OrderService());
 }
+
+/** A raw put of one key under a Web Lock: what the lock alone adds to a write. */
+const lockedSet = (key: string, value: unknown) => navigator.locks.request('bench-raw', () => kv.set(key, value as object));
 
 const line = (i: number) => ({ box: 1, description: `Product ${i} with a fairly ordinary name`, productId: 100000 + i, price: 12.5, deptId: 3, basePrice: 12.5 });
 const order = (i: number) => ({
@@ -39,29 +48,46 @@ async function time(fn: () => Promise<unknown>, runs: number): Promise<number[]>
   async addProduct(lines: number, runs: number) {
     await kv.clear();
     await kv.set('newOrderProducts', Array.from({ length: lines }, (_, i) => line(i)));
+    const product = { UPC: 100000, Description: 'Product 0', Price: 12.5 };
     const service = makeService();
     await service.getUserInfo(); // waits for the restore
-    const product = { UPC: 100000, Description: 'Product 0', Price: 12.5 };
     const op = await time(() => service.addProduct(0.5, product, 3), runs);
+    const local = makeService('local');
+    await local.getUserInfo();
+    const opLocal = await time(() => local.addProduct(0.5, product, 3), runs);
     const cart = service.getProducts();
     const raw = await time(() => kv.set('rawCart', cart), runs);
-    return { op, raw };
+    const rawLocked = await time(() => lockedSet('rawCart', cart), runs);
+    // Read and write back under the lock, as the store does, with no store code around it.
+    const rawRmw = await time(() => navigator.locks.request('bench-raw', async () => kv.set('rawCart', (await kv.get('newOrderProducts')) as object)), runs);
+    return { op, opLocal, raw, rawLocked, rawRmw };
   },
   async saveOrder(orders: number, runs: number) {
     await kv.clear();
-    const service = makeService();
-    await service.getUserInfo();
     const queue = Array.from({ length: orders }, (_, i) => order(i));
-    const op: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      await kv.set('pendingOrder', queue);
-      const t = performance.now();
-      await service.saveOrder(order(orders));
-      op.push(performance.now() - t);
-    }
+    const measure = async (service: OrderService) => {
+      await service.getUserInfo();
+      const out: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        await kv.set('pendingOrder', queue);
+        const t = performance.now();
+        await service.saveOrder(order(orders));
+        out.push(performance.now() - t);
+      }
+      return out;
+    };
+    const op = await measure(makeService());
+    const opLocal = await measure(makeService('local'));
     const withOne = [...queue, order(orders)];
     const raw = await time(() => kv.set('rawQueue', withOne), runs);
-    return { op, raw };
+    const rawLocked = await time(() => lockedSet('rawQueue', withOne), runs);
+    // The queue and the cart's removal in one transaction, against two transactions one after the other.
+    const oneTx = await time(() => kv.write({ rawQueue: withOne, rawCart: undefined }), runs);
+    const twoTx = await time(async () => {
+      await kv.set('rawQueue', withOne);
+      await kv.remove('rawCart');
+    }, runs);
+    return { op, opLocal, raw, rawLocked, oneTx, twoTx };
   },
 };
 (window as unknown as Record<string, unknown>)['storeBenchReady'] = true;

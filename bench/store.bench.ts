@@ -19,24 +19,30 @@ await build({
   logLevel: 'error',
 });
 writeFileSync(join(storeDir, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="/store.js"></script>');
-const server = await serveStatic(storeDir, 4491);
+const port = Number(process.env.BENCH_APP_PORT ?? 4491);
+const server = await serveStatic(storeDir, port);
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();
-  await page.goto('http://127.0.0.1:4491/');
+  await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['storeBenchReady'] === true);
   const runs = 15;
+  const line = (label: string, op: number, base: number, baseLabel: string) => console.log(`  ${label}: ${ms(op)} vs ${baseLabel} ${ms(base)} -> ${ratio(op, base)}`);
   for (const lines of [10, 100, 1000]) {
     const r = await page.evaluate(([n, k]) => (window as any).storeBench.addProduct(n, k), [lines, runs]);
-    const op = median(r.op);
-    const raw = median(r.raw);
-    console.log(`addProduct, cart of ${lines} lines: ${ms(op)} vs raw set ${ms(raw)} -> ${ratio(op, raw)} (target <= 1.50x)`);
+    console.log(`addProduct, cart of ${lines} lines (target <= 1.50x of a raw set):`);
+    line('store, Web Locks', median(r.op), median(r.raw), 'raw IndexedDB set');
+    line('store, one window\'s locks', median(r.opLocal), median(r.raw), 'raw IndexedDB set');
+    line('raw set under a Web Lock', median(r.rawLocked), median(r.raw), 'raw IndexedDB set');
+    line('raw read + set under a Web Lock', median(r.rawRmw), median(r.raw), 'raw IndexedDB set');
   }
   for (const orders of [10, 100, 500]) {
     const r = await page.evaluate(([n, k]) => (window as any).storeBench.saveOrder(n, k), [orders, orders === 500 ? 7 : runs]);
-    const op = median(r.op);
-    const raw = median(r.raw);
-    console.log(`saveOrder, queue of ${orders} orders x 20 lines: ${ms(op)} vs raw set ${ms(raw)} -> ${ratio(op, raw)} (target <= 1.50x)`);
+    console.log(`saveOrder, queue of ${orders} orders x 20 lines (target <= 1.50x of a raw set):`);
+    line('store, Web Locks', median(r.op), median(r.raw), 'raw IndexedDB set');
+    line('store, one window\'s locks', median(r.opLocal), median(r.raw), 'raw IndexedDB set');
+    line('raw set under a Web Lock', median(r.rawLocked), median(r.raw), 'raw IndexedDB set');
+    line('queue + cart removal in one transaction', median(r.oneTx), median(r.twoTx), 'two transactions');
   }
 } finally {
   await browser.close();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cartLine, pendingOrder, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { cartLine, pendingOrder, REP, screen, SERVER, seedStore, sentRecord } from './fixtures/app';
 import { openCustomerSearch } from './fixtures/new-order';
 import { openProducts } from './fixtures/products';
 import { FLOWS } from './fixtures/scenes';
@@ -56,7 +56,11 @@ test('no screen or dialog draws text under 12px, in either orientation', async (
     await page.context().setOffline(false);
   }
 
-  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a', [cartLine(1), cartLine(2)])] });
+  const sentOrders = [
+    { sentAt: new Date().toISOString(), orders: [pendingOrder('s', [cartLine(1)]), pendingOrder('t', [cartLine(3)])], unpairedInvoices: ['8801'] },
+    { sentAt: new Date().toISOString(), orders: [{ ...pendingOrder('u', [cartLine(2, 2)]), invoice: '9901' }] },
+  ];
+  await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a', [cartLine(1), cartLine(2)])], ...sentRecord(sentOrders) });
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     const check = async (where: string) => expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);
@@ -72,6 +76,27 @@ test('no screen or dialog draws text under 12px, in either orientation', async (
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await check(path);
     }
+
+    await page.goto('/sent-orders');
+    await expect(screen(page).locator('.kind-order')).toHaveCount(3);
+    await check('sent orders');
+    await screen(page).locator('.kind-order button.open').first().click();
+    const sent = page.locator('ion-modal', { has: page.locator('app-sent-order') });
+    await expect(sent.locator('tr.line')).toHaveCount(1);
+    await check('sent order');
+    await sent.locator('ion-button.again').click();
+    await expect(screen(page).locator('.cart-line')).toHaveCount(1);
+    await expect(screen(page).locator('.not-on-tablet')).toHaveCount(1);
+    await check('new order after Order Again');
+    await screen(page).locator('ion-button.order-again').click();
+    const again = page.locator('ion-modal', { has: page.locator('app-order-again') });
+    await expect(again.locator('.past-order')).toHaveCount(3);
+    await check('order again dialog');
+    await again.locator('ion-button.close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await screen(page).locator('ion-button.delete-order').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(screen(page).locator('.cart-line')).toHaveCount(0);
 
     const search = await openCustomerSearch(page);
     await check('customer search');

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore, sentRecord } from './fixtures/app';
 import { addFirstProduct, choose, customerField, openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
 import { holdTabletCopies } from './fixtures/test';
 import { cards, catalogRequests, openProducts, searchFor, startOrder } from './fixtures/products';
@@ -154,6 +154,27 @@ test.describe('the installed shell with the network off', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect((await readStore(page))['pendingOrder']).toEqual(queue);
     await expect(screen(page).locator('table.lines tbody tr')).toHaveCount(2);
+    await close();
+  });
+
+  test('started offline, the Sent Orders screen lists what was sent and opens an order', async ({ browser }) => {
+    const { context, page, close } = await openContext(browser, shell);
+    const sentOrders = [
+      { sentAt: new Date().toISOString(), orders: [{ customer: pendingOrder('s').customer, productList: [cartLine(1, 2), cartLine(2)], pendingOrderId: 's', invoice: '5001' }] },
+    ];
+    await seedStore(page, { user: REP, ...sentRecord(sentOrders) });
+    await page.goto('/home');
+    await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
+    await untilInstalled(page);
+
+    await goOffline(context, shell);
+    await page.reload();
+    await expect(banner(page)).toHaveText(OFFLINE_BANNER);
+    await (await openMenu(page)).locator('.menu-entry', { hasText: 'Sent Orders' }).click();
+    const row = screen(page).locator('.kind-order');
+    await expect(row.locator('.invoice')).toHaveText(['Invoice 5001']);
+    await row.locator('button.open').click();
+    await expect(page.locator('ion-modal app-sent-order tr.line')).toHaveCount(2);
     await close();
   });
 

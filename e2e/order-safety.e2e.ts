@@ -34,6 +34,8 @@ async function holdOrders(page: Page, body = '"501|"'): Promise<() => void> {
 async function go(page: Page, entry: string): Promise<void> {
   const menu = await openMenu(page);
   await menu.locator('.menu-entry', { hasText: entry }).click();
+  // A tap made while the menu is still closing lands on its backdrop.
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 /** Submits this queue against an answer held until `release`, and lets the indicator run out meanwhile. */
@@ -67,7 +69,9 @@ test('leaving and coming back while a submission is outstanding: one POST, the o
   await go(page, 'Home');
   await go(page, 'Pending Orders');
   await expect(screen(page).locator('ion-select')).toContainText('Corner Deli');
-  await submit(page).click();
+  // "Submit" is disabled while the submission is on its way; a tap that reaches it anyway sends nothing.
+  await expect(submit(page)).toHaveAttribute('disabled', '');
+  await submit(page).evaluate((b: HTMLElement) => b.click());
   await screen(page).locator('ion-button.edit').click();
   await expect(toast(page)).toHaveText('This order is being submitted. Wait for the answer from the office.');
   await screen(page).locator('tbody ion-button').first().click();
@@ -235,7 +239,7 @@ test('a submission that got no answer is remembered across a reload: "Submit" as
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await submit(page).click();
   await expect(noAnswer(page).locator('.alert-message')).toHaveText(
-    'The last submission of 2 orders got no answer. The office may already have them.',
+    'The last submission of 2 orders got no answer. The office may already have them: check with the office before sending them again.',
   );
   await noAnswer(page).locator('button', { hasText: 'Cancel' }).click();
   await expect(noAnswer(page)).toHaveCount(0);

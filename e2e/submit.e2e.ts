@@ -118,11 +118,14 @@ test.describe('a submission that fails keeps the queue, shows "Error submitting 
       expect(await readDeviceFiles(page)).toEqual({});
       await expect(screen(page).locator('table.lines tbody tr')).toHaveCount(2);
 
-      // Tapping again sends the whole queue again; without any answer the office may have it, so the app asks first.
+      // Tapping again sends the whole queue again; none of these answers says the office took nothing, so the app asks first.
+      await expect(screen(page).locator('.submission-status')).toHaveText(
+        'No answer from the office. The orders stay here; the next Submit asks before sending them again.',
+      );
       await page.unroute(ORDERS);
       await page.route(ORDERS, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '"9001|9002|"' }));
       await submit(page).click();
-      if (what === 'no connection') await page.locator('ion-alert', { hasText: 'No Answer' }).locator('button', { hasText: 'Send Again' }).click();
+      await page.locator('ion-alert', { hasText: 'No Answer' }).locator('button', { hasText: 'Send Again' }).click();
       await expect(summary(page).locator('.alert-message')).toHaveText('Total Sent: 2');
       expect(posts).toHaveLength(2);
       expect(dataform(posts[1])).toBe(dataform(posts[0]));
@@ -164,8 +167,10 @@ test('a server that does not answer: the indicator goes at 10 s, taps meanwhile 
   await expect(loading(page)).toBeVisible();
   await page.clock.fastForward(1500);
   await expect(loading(page)).toHaveCount(0);
-  await submit(page).click();
-  await submit(page).click();
+  await expect(screen(page).locator('.submission-status')).toHaveText('Sending to the office…');
+  await expect(submit(page)).toHaveAttribute('disabled', '');
+  await submit(page).evaluate((b: HTMLElement) => b.click());
+  await submit(page).evaluate((b: HTMLElement) => b.click());
   expect(posts).toHaveLength(1);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.clock.fastForward(20000);

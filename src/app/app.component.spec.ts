@@ -12,7 +12,7 @@ import { AppComponent } from './app.component';
 import { OrderService } from './services/order.service';
 
 // The device store cannot be made to fail in the browser once the start-up restore has read the queue, so this runs here.
-function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = undefined, answer: 'Cancel' | 'Log Out' = 'Cancel') {
+function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = undefined, answer: 'Cancel' | 'Log Out' = 'Cancel', unanswered: unknown = undefined) {
   const messages: string[] = [];
   const alerts = {
     create: vi.fn(async (o: { message: string; buttons: { text: string; handler?: () => void }[] }) => {
@@ -27,6 +27,7 @@ function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = un
   const orders = {
     getPendingOrder: vi.fn(queue),
     getOrderBeingEdited: vi.fn(async () => edited),
+    getUnanswered: vi.fn(async () => unanswered),
     deleteAll: vi.fn(async () => {}),
     orderPending: new Subject<number>(),
   };
@@ -47,14 +48,23 @@ function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = un
   return { logout, messages, orders, nav };
 }
 
+const sentOrder = (id: string) => ({ customer: { ID: 12 }, productList: [], pendingOrderId: id });
+
 describe('log out', () => {
   it.each([
     ['a queue that cannot be read', () => Promise.reject(new Error('read failed')), undefined, 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'],
     ['an order being edited', async () => [{}], { pendingOrderId: 1 }, 'You have 2 pending orders that have not been submitted. Logging out deletes them.'],
     ['one pending order', async () => [{}], undefined, 'You have 1 pending order that has not been submitted. Logging out deletes it.'],
+    [
+      'orders sent without an answer, one taken back for editing, and one never sent',
+      async () => [sentOrder('a'), sentOrder('b'), sentOrder('c')],
+      sentOrder('d'),
+      '3 orders may already be at the office (no answer yet). Logging out deletes them from this tablet. You have 1 pending order that has not been submitted. Logging out deletes it.',
+    ],
   ])('asks first with %s; "Cancel" keeps everything', async (_, queue, edited, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { logout, messages, orders, nav } = setup(queue, edited);
+    const record = { sentAt: '', orders: ['a', 'c', 'd'].map((id) => ({ pendingOrderId: id, customerId: 12 })) };
+    const { logout, messages, orders, nav } = setup(queue, edited, 'Cancel', record);
     await logout();
     expect(messages).toEqual([message]);
     expect(orders.deleteAll).not.toHaveBeenCalled();

@@ -19,9 +19,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, cloudDownloadOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
+import { addCircleOutline, checkmarkDoneOutline, cloudDownloadOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { carries } from './models/unanswered-submission';
 import { ask } from './services/confirm';
 import { OrderService } from './services/order.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
@@ -54,6 +55,7 @@ export class AppComponent implements OnInit, OnDestroy {
     { title: 'Home', url: '/home', icon: 'home-outline' },
     { title: 'New Order', url: '/neworder', icon: 'add-circle-outline' },
     { title: 'Pending Orders', url: '/review-order', icon: 'time-outline' },
+    { title: 'Sent Orders', url: '/sent-orders', icon: 'checkmark-done-outline' },
     { title: 'Routes', url: '/customer-routes', icon: 'map-outline' },
     { title: 'Account', url: '/account', icon: 'person-circle-outline' },
   ];
@@ -68,7 +70,7 @@ export class AppComponent implements OnInit, OnDestroy {
   );
 
   constructor() {
-    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, mapOutline, personCircleOutline, cloudDownloadOutline });
+    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, checkmarkDoneOutline, mapOutline, personCircleOutline, cloudDownloadOutline });
     this.initializeApp();
     this.followTabletCopies();
   }
@@ -118,7 +120,8 @@ export class AppComponent implements OnInit, OnDestroy {
     this.loggingOut = true;
     try {
       const count = await this.unsubmittedCount();
-      if (count !== 0 && !(await this.confirmDiscard(count))) return;
+      const nothing = count !== null && count.pending + count.atOffice === 0;
+      if (!nothing && !(await this.confirmDiscard(count))) return;
       this.signOut();
     } finally {
       this.loggingOut = false;
@@ -134,14 +137,18 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * Pending orders, with the one taken back for editing; null when they cannot be read, which
-   * must not pass for none. Orders of a submission that got no answer are still in the queue.
+   * Pending orders, with the one taken back for editing, and how many of them may already be at
+   * the office (on their way, or sent without an answer); null when they cannot be read, which
+   * must not pass for none.
    */
-  private async unsubmittedCount(): Promise<number | null> {
+  private async unsubmittedCount(): Promise<{ pending: number; atOffice: number } | null> {
     try {
-      const queue = await this.orderService.getPendingOrder();
+      const queue = (await this.orderService.getPendingOrder()) ?? [];
       const edited = await this.orderService.getOrderBeingEdited();
-      return (queue?.length ?? 0) + (edited ? 1 : 0);
+      const record = await this.orderService.getUnanswered();
+      const all = edited ? [...queue, edited] : queue;
+      const atOffice = all.filter((o) => carries(record, o)).length;
+      return { pending: all.length - atOffice, atOffice };
     } catch (error) {
       console.error('Reading the pending orders failed', error);
       return null;
@@ -149,13 +156,17 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /** Log out deletes unsubmitted orders: say so first, since they cannot be recovered. */
-  private confirmDiscard(count: number | null): Promise<boolean> {
-    const message =
+  private confirmDiscard(count: { pending: number; atOffice: number } | null): Promise<boolean> {
+    const atOffice = count?.atOffice ? `${count.atOffice} orders may already be at the office (no answer yet). Logging out deletes them from this tablet.` : '';
+    const pending =
       count === null
         ? 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'
-        : count === 1
-          ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
-          : `You have ${count} pending orders that have not been submitted. Logging out deletes them.`;
+        : count.pending === 0
+          ? ''
+          : count.pending === 1
+            ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
+            : `You have ${count.pending} pending orders that have not been submitted. Logging out deletes them.`;
+    const message = [atOffice, pending].filter((m) => m !== '').join(' ');
     return ask(this.alerts, { header: 'Log Out', message, cancel: 'Cancel', confirm: 'Log Out' });
   }
 }

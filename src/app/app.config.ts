@@ -7,8 +7,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
-import { IonicKeyValueStore } from './services/ionic-key-value-store';
+import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
+import { sentRecordWrites } from './models/sent-record';
+import { SENT_ORDERS_WRITES } from './services/submission.service';
 import { TOASTER, type Toaster } from './services/toaster';
 import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
 
@@ -20,8 +22,10 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
+    // What the office confirmed is kept in the same write that takes the sent orders out of the queue.
+    { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites()] },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
     // The installable shell: after one visit the app opens without the network. Registered a little
     // after start, so that its download of the whole shell does not compete with the first screen's files.
@@ -29,12 +33,24 @@ export const appConfig: ApplicationConfig = {
   ],
 };
 
-/** Ionic's toast controller, loaded with the first toast rather than with the app. */
+const loadToastController = () => import('@ionic/angular/toast-controller');
+
+/**
+ * Ionic's toast controller, kept out of the first bundle but fetched once the app is up, so a
+ * failure shown while the tablet is offline (before the service worker holds the files) still shows.
+ */
 function lazyToaster(): Toaster {
   const injector = inject(Injector);
+  if (typeof window !== 'undefined') {
+    // Marked on the page once done, so that one can tell the app may now go offline.
+    const loaded = () => (document.documentElement.dataset['toasts'] = 'loaded');
+    const preload = () => setTimeout(() => void loadToastController().then(loaded, (e) => console.warn('Toasts not preloaded', e)), 1000);
+    if (document.readyState === 'complete') preload();
+    else window.addEventListener('load', preload, { once: true });
+  }
   return {
     async create(options) {
-      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const { ToastController } = await loadToastController();
       return injector.get(ToastController).create(options);
     },
   };

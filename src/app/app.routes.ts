@@ -23,6 +23,11 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./pages/review-order/review-order.page').then((m) => m.ReviewOrderPage),
   },
+  {
+    path: 'sent-orders',
+    canActivate: [signedIn],
+    loadComponent: () => import('./pages/sent-orders/sent-orders.page').then((m) => m.SentOrdersPage),
+  },
   { path: 'account', canActivate: [signedIn], loadComponent: () => import('./pages/account/account.page').then((m) => m.AccountPage) },
   {
     path: 'customer-routes',

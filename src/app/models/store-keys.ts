@@ -17,6 +17,8 @@ export const StoreKeys = {
   topProductsOnTablet: 'tabletTopProducts',
   /** When each copy above and each department's catalogue was brought, and the last failure. */
   tabletCopies: 'tabletCopies',
+  /** What the office confirmed, submission by submission, oldest first: 30 days, at most 2,000 orders. */
+  sentOrders: 'sentOrders',
   /** Nothing is ever written here; the key is only removed. */
   searchResults: 'allSearchResults',
 } as const;

@@ -1,6 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import type { JsonValue } from '../models/json';
 
+/** New values for several keys at once; undefined removes the key. */
+export type KeyChanges = Record<string, JsonValue | object | undefined>;
+
 /**
  * The device's key-value store. Operations apply in the order issued: a read
  * issued after a write sees that write, even when nobody awaited the write.
@@ -11,6 +14,10 @@ export interface KeyValueStore {
   set(key: string, value: JsonValue | object): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** The values of several keys read at one moment. */
+  getMany(keys: readonly string[]): Promise<Record<string, unknown>>;
+  /** Writes and removes several keys as one step: after a failure or a crash, all of them are as before, or all as given. */
+  write(changes: KeyChanges): Promise<void>;
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');

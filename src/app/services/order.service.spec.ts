@@ -80,7 +80,7 @@ describe('OrderService start-up restore', () => {
     expect(service.getProducts()).toHaveLength(1);
   });
 
-  it('a failed cart read leaves the cart empty without a notification', async () => {
+  it('a failed start-up read leaves the cart empty without a notification, and loses no line', async () => {
     const store = new MemoryKeyValueStore();
     store.data.set('newOrderProducts', JSON.stringify([line(1)]));
     store.data.set('pendingOrder', JSON.stringify([order('a')]));
@@ -99,8 +99,13 @@ describe('OrderService start-up restore', () => {
     expect(carts).toEqual([]);
     expect(service.getProducts()).toEqual([]);
     let count = -1;
-    service.orderPending.subscribe((n) => (count = n)).unsubscribe();
+    service.orderPending.subscribe((n) => (count = n));
+    // Cart and queue are read in one step: the next read brings both.
+    expect(count).toBe(0);
+    await service.getPendingOrder();
     expect(count).toBe(1);
+    await service.addProduct(1, product(2, 10), 1);
+    expect(service.getProducts().map((l) => l.productId)).toEqual([1, 2]);
     errors.mockRestore();
   });
 });
@@ -165,11 +170,12 @@ describe('OrderService cart', () => {
     store.log.length = 0;
     await service.updateProductFomTable(3, line(99));
     expect(service.getProducts()).toEqual([line(1)].map((l) => ({ ...l, description: 'Product 1', deptId: 1 })));
-    expect(store.log).toEqual(['set newOrderProducts']);
+    // The stored cart is read inside the operation, never taken from this instance's memory.
+    expect(store.log).toEqual(['get newOrderProducts', 'set newOrderProducts']);
     expect(carts).toHaveLength(2);
   });
 
-  it('removes exactly one line from memory and storage without notifying', async () => {
+  it('removes exactly one line from memory and storage and announces the cart', async () => {
     const { service, store, carts } = ctx;
     for (const upc of [1, 2, 3]) await service.addProduct(1, product(upc, 10), 1);
     carts.length = 0;
@@ -178,7 +184,10 @@ describe('OrderService cart', () => {
     expect((store.peek('newOrderProducts') as CartItem[]).map((l) => l.productId)).toEqual([1, 3]);
     await service.deleteSpecificProduct(7);
     expect(service.getProducts()).toHaveLength(2);
-    expect(carts).toEqual([]);
+    expect(carts.map((c) => c.map((l) => l.productId))).toEqual([
+      [1, 3],
+      [1, 3],
+    ]);
   });
 
   it('two removals tapped back to back leave memory and storage equal', async () => {
@@ -194,13 +203,15 @@ describe('OrderService cart', () => {
   it('runs an idle operation up to its first storage access before returning', async () => {
     const { service, store } = ctx;
     const adding = service.addProduct(1, product(1, 10), 1);
-    expect(service.getProducts()).toHaveLength(1);
-    expect(store.log.at(-1)).toBe('set newOrderProducts');
+    // The first storage access is the read of the stored cart, issued before the call returns.
+    expect(store.log.at(-1)).toBe('get newOrderProducts');
     await adding;
+    expect(service.getProducts()).toHaveLength(1);
     service.deleteProducts();
-    expect(service.getProducts()).toEqual([]);
     // A read issued straight on the store after the call sees the operation's removal.
     expect(await store.get('newOrderProducts')).toBeUndefined();
+    await service.whenIdle();
+    expect(service.getProducts()).toEqual([]);
   });
 
   it('additions called without awaiting apply in call order', async () => {
@@ -246,7 +257,8 @@ describe('OrderService pending queue', () => {
     expect(store.data.has('newOrderProducts')).toBe(false);
     expect(service.getProducts()).toEqual([]);
     expect(counts.at(-1)).toBe(1);
-    expect(carts).toEqual([]);
+    // The emptied cart is announced with the commit that parked the order.
+    expect(carts).toEqual([[]]);
     await service.saveOrder(order('b'));
     let late = 0;
     service.orderPending.subscribe((n) => (late = n)).unsubscribe();
@@ -305,7 +317,7 @@ describe('OrderService pending queue', () => {
     expect(store.peek('newOrderProducts')).toEqual([line(5), line(6)]);
     expect(await service.getEditableOrder()).toEqual(queue[1]);
     expect(counts.at(-1)).toBe(1);
-    expect(carts).toEqual([]);
+    expect(carts).toEqual([[line(5), line(6)]]);
     await service.deleteEditableOrder();
     expect(await service.getEditableOrder()).toBeUndefined();
   });
@@ -317,7 +329,7 @@ describe('OrderService pending queue', () => {
     expect(counts.at(-1)).toBe(0);
   });
 
-  it('deleteAll empties everything; count and cart change before it returns', async () => {
+  it('deleteAll empties everything; the clear is issued before it returns', async () => {
     const { service, store, counts } = await ready({
       pendingOrder: [order('a'), order('b')],
       user: { username: 'rep1', name: 'Dana' },
@@ -326,10 +338,10 @@ describe('OrderService pending queue', () => {
     });
     await service.addProduct(1, product(1, 10), 1);
     const done = service.deleteAll();
-    expect(counts.at(-1)).toBe(0);
-    expect(service.getProducts()).toEqual([]);
     expect(store.log.at(-1)).toBe('clear');
     await done;
+    expect(counts.at(-1)).toBe(0);
+    expect(service.getProducts()).toEqual([]);
     expect(store.data.size).toBe(0);
     expect(await service.getUserInfo()).toBeUndefined();
   });

@@ -1,185 +1,293 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken, signal, type Signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { amountOf } from '../models/amount';
 import { looseEquals } from '../models/identifier';
 import { isRecord } from '../models/json';
 import type { CartItem, PendingOrder, ProductRecord, UserInfo } from '../models/records';
 import { StoreKeys } from '../models/store-keys';
-import { KEY_VALUE_STORE } from './key-value-store';
+import { asUnanswered, carries, unansweredEntry, type UnansweredEntry, type UnansweredSubmission } from '../models/unanswered-submission';
+import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';
+import { KEY_VALUE_STORE, type KeyChanges } from './key-value-store';
 import { TOASTER } from './toaster';
 
 const APP_VERSION = 'Version 061120.1';
 
+/** Held by every operation of the order store, in every instance of the app, across its read, change and write. */
+export const ORDER_STORE_LOCK = 'quorvale-order-store';
+/** Held by the instance whose submission is on its way, for as long as its request runs. */
+export const SUBMISSION_LOCK = 'quorvale-submission';
+
+/** What a screen says when the device store refuses a change. */
+export const STORE_REFUSED_TEXT = 'The order could not be saved on this tablet: its storage is full or unavailable. Nothing was changed.';
+
+/** How instances of the app tell each other that the order store changed; tests give their own. */
+export const ORDER_STORE_CHANNEL = new InjectionToken<DeviceChannel>('OrderStoreChannel');
+
+/** Refused because the order is part of a submission on its way: the office may be taking it as it is. */
+export class OnItsWayError extends Error {
+  override name = 'OnItsWayError';
+}
+
+/** What a store operation read, key by key (undefined when absent). */
+export type StoreState = Readonly<Record<string, unknown>>;
+
 /**
- * The one store of order state: the cart (held in memory and mirrored under
- * newOrderProducts), the pending queue, the order handed back for editing and
- * the signed-in user. Operations run one at a time in call order; when the store
- * is idle an operation runs synchronously up to its first storage access, so two
- * quick taps each act on the state the previous one left.
+ * More keys written in the same step as the removal of sent orders: `keys` are read with the
+ * queue inside the lock, and `writes` gives their new values from what was read.
+ */
+export interface SentOrdersWrites {
+  keys: readonly string[];
+  writes(read: StoreState, sent: readonly PendingOrder[], invoices: readonly string[]): KeyChanges;
+}
+
+interface Change<T> {
+  writes?: KeyChanges;
+  result: T;
+}
+
+const WATCHED = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission] as const;
+
+/**
+ * The one store of order state on the device: the cart, the pending queue, the order handed
+ * back for editing, the signed-in user and the record of a submission without answer.
+ *
+ * Nothing is served from this instance's memory: every operation holds the device-wide lock,
+ * reads what it changes, and writes every key it changes in one step, so another window of
+ * the app can neither overwrite nor resend what this one did. The cart, the queue and the
+ * record are signals set from what each operation read or wrote; the other instances hear of
+ * each change and read again. Operations run one at a time in call order: the lock grants
+ * requests in the order they were made, and each is made when the operation is called.
  */
 @Injectable({ providedIn: 'root' })
 export class OrderService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly toaster = inject(TOASTER);
+  private readonly locks = inject(DEVICE_LOCKS, { optional: true }) ?? new LocalLocks();
+  private readonly channel =
+    inject(ORDER_STORE_CHANNEL, { optional: true }) ??
+    (typeof window === 'undefined' ? { post: () => undefined, listen: () => undefined } : deviceChannel('quorvale-order-store'));
 
-  private products: CartItem[] = [];
+  private readonly cartState = signal<readonly CartItem[]>([]);
+  private readonly queueState = signal<readonly PendingOrder[] | undefined>(undefined);
+  private readonly unansweredState = signal<UnansweredSubmission | undefined>(undefined);
   private readonly cart$ = new Subject<CartItem[]>();
   private readonly pendingCount$ = new BehaviorSubject<number>(0);
 
-  /** Cart notifications; no current value. */
+  /** The stored cart as last read or written. */
+  readonly cart: Signal<readonly CartItem[]> = this.cartState.asReadonly();
+  /** The stored pending queue as last read or written; undefined when none is stored. */
+  readonly queue: Signal<readonly PendingOrder[] | undefined> = this.queueState.asReadonly();
+  /** The stored record of the submission that got no answer, if any. */
+  readonly unanswered: Signal<UnansweredSubmission | undefined> = this.unansweredState.asReadonly();
+  /** Cart notifications, sent whenever the stored cart is found or made different; no current value. */
   readonly productsObs: Observable<CartItem[]> = this.cart$.asObservable();
   /** Number of pending orders; a new subscriber gets the current value at once. */
   readonly orderPending: Observable<number> = this.pendingCount$.asObservable();
 
   private running = 0;
-  private tail: Promise<unknown> = Promise.resolve();
-  /** False while the stored cart has not been read (the start-up read failed). */
-  private cartKnown = false;
+  private idle: Promise<void> = Promise.resolve();
+  private markIdle = (): void => undefined;
+  private refreshQueued = false;
 
   constructor() {
-    this.enqueue(() => this.restore());
+    void this.refresh(true).catch((e) => console.error('Restoring the order store failed', e));
+    this.channel.listen(() => {
+      // Another instance changed the store: read it again, once however many changes it announced meanwhile.
+      if (this.refreshQueued) return;
+      this.refreshQueued = true;
+      this.refresh(false).catch((e) => console.error('Reading the order store again failed', e));
+    });
   }
 
-  /** Length of the cart now, for the leave guard. */
+  /** Whether Web Locks keep several instances of the app apart here. */
+  get acrossInstances(): boolean {
+    return this.locks.acrossInstances;
+  }
+
+  /** Length of the cart, for the leave guard. */
   get cartLength(): number {
-    return this.products.length;
+    return this.cartState().length;
   }
 
   addProduct(productCount: number | undefined, product: ProductRecord, deptId: CartItem['deptId']): Promise<void> {
-    return this.enqueueCart(async () => {
+    const record = copy(product);
+    return this.cartChange((cart) => {
       // Numeric text counts as its number; anything else that is not a number gives NaN.
-      const unitPrice = amountOf(product.Price);
-      const line = this.products.find((l) => looseEquals(l.productId, product.UPC));
+      const unitPrice = amountOf(record.Price);
+      const line = cart.find((l) => looseEquals(l.productId, record.UPC));
       if (line) {
         line.box = (line.box ?? 0) + (productCount ?? 0);
         line.price = line.box * unitPrice;
       } else {
-        this.products.push({
+        cart.push({
           box: productCount,
-          description: product.Description as string,
-          productId: product.UPC,
+          description: record.Description as string,
+          productId: record.UPC,
           price: productCount === undefined ? 0 : unitPrice * productCount,
           deptId,
           basePrice: unitPrice,
         });
       }
-      await this.writeCart();
-      this.cart$.next(this.copyCart());
     });
   }
 
   updateProductFomTable(productCount: number | undefined, product: CartItem): Promise<void> {
-    return this.enqueueCart(async () => {
-      const line = this.products.find((l) => looseEquals(l.productId, product.productId));
+    const given = copy(product);
+    return this.cartChange((cart) => {
+      const line = cart.find((l) => looseEquals(l.productId, given.productId));
       if (line) {
         line.box = productCount;
-        line.price = (productCount ?? 0) * product.basePrice;
+        line.price = (productCount ?? 0) * given.basePrice;
       }
-      await this.writeCart();
-      this.cart$.next(this.copyCart());
     });
   }
 
+  /** A copy of the cart as last read or written. */
   getProducts(): CartItem[] {
-    return this.copyCart();
+    return this.cartState().map((l) => ({ ...l }));
   }
 
   deleteProducts(): void {
-    this.enqueueCart(() => this.clearCart()).catch((e) => console.error('Cart removal failed', e));
+    const removal = this.operation([], () => ({ writes: { [StoreKeys.cart]: undefined }, result: undefined }));
+    // Nobody waits for this one: should the removal fail, an empty list stored in its place keeps the lines from coming back.
+    removal
+      .catch((e) => {
+        console.error('Cart removal failed', e);
+        return this.operation([], () => ({ writes: { [StoreKeys.cart]: [] }, result: undefined }));
+      })
+      .catch((e) => console.error('Emptying the cart failed', e));
   }
 
   deleteSpecificProduct(index: number): Promise<void> {
-    return this.enqueueCart(async () => {
-      const stored = asList<CartItem>(await this.store.get(StoreKeys.cart)) ?? [];
-      removeAt(stored, index);
-      removeAt(this.products, index);
-      await this.store.set(StoreKeys.cart, stored);
-    });
+    return this.cartChange((cart) => removeAt(cart, index));
   }
 
   /**
-   * Parks the order. `replacesEdited`: the order is the edited form of the order being edited,
-   * which then stops being kept; both change in one step so that neither a copy too many nor
-   * a lost order can be left behind by a failed write.
+   * Parks the order and empties the cart in one step. `replacesEdited`: the order is the edited
+   * form of the order being edited, which then stops being kept; should that order have gone out
+   * in a submission without answer, the mark moves to its new form, so the next "Submit" asks.
    */
   saveOrder(order: PendingOrder, replacesEdited = false): Promise<void> {
-    return this.enqueueCart(async () => {
-      const before = await this.readQueue();
-      const queue = [...(before ?? []), order];
-      await this.store.set(StoreKeys.pendingOrders, queue);
+    const parked = copy(order);
+    return this.operation([StoreKeys.pendingOrders, StoreKeys.orderBeingEdited, StoreKeys.unansweredSubmission], (read) => {
+      const queue = [...(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? []), parked];
+      const writes: KeyChanges = { [StoreKeys.pendingOrders]: queue, [StoreKeys.cart]: undefined };
       if (replacesEdited) {
-        try {
-          await this.store.remove(StoreKeys.orderBeingEdited);
-        } catch (error) {
-          await this.undoQueueWrite(before);
-          throw error;
+        writes[StoreKeys.orderBeingEdited] = undefined;
+        const edited = asRecord<PendingOrder>(read[StoreKeys.orderBeingEdited]);
+        const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
+        if (edited && record && carries(record, edited)) {
+          const mark = (r: UnansweredEntry) => (carries({ ...record, orders: [r] }, edited) ? unansweredEntry(parked) : r);
+          writes[StoreKeys.unansweredSubmission] = { ...record, orders: record.orders.map(mark) };
         }
       }
-      this.pendingCount$.next(queue.length);
-      await this.clearCart();
+      return { writes, result: undefined };
     });
   }
 
   getPendingOrder(): Promise<PendingOrder[] | undefined> {
-    return this.enqueue(() => this.readQueue());
+    return this.operation([StoreKeys.pendingOrders], (read) => ({ result: asList<PendingOrder>(read[StoreKeys.pendingOrders]) }));
   }
 
-  deletePendingOrder(orderIndex: number): Promise<void> {
-    return this.enqueue(async () => {
-      const queue = (await this.readQueue()) ?? [];
-      removeAt(queue, orderIndex);
-      await this.store.set(StoreKeys.pendingOrders, queue);
-      this.pendingCount$.next(queue.length);
-    });
+  /**
+   * Removes the order at `orderIndex`. With `expected`, the order removed is that one, matched by
+   * content (another window may have changed the queue): nothing is removed when it has gone.
+   */
+  deletePendingOrder(orderIndex: number, expected?: PendingOrder): Promise<void> {
+    return this.queueChange(orderIndex, expected, (queue, i) => void queue.splice(i, 1));
   }
 
-  deletePendingOrderProduct(orderIndex: number, productIndex: number): Promise<void> {
-    return this.enqueue(async () => {
-      const queue = await this.readQueue();
-      if (!queue) return;
-      const lines = queue[orderIndex]?.productList;
+  deletePendingOrderProduct(orderIndex: number, productIndex: number, expected?: PendingOrder): Promise<void> {
+    return this.queueChange(orderIndex, expected, (queue, i) => {
+      const lines = queue[i]?.productList;
       if (Array.isArray(lines)) removeAt(lines, productIndex);
-      // Waited for, so that a screen never shows a line gone that storage still holds.
-      await this.store.set(StoreKeys.pendingOrders, queue);
     });
   }
 
   deleteAllPendingOrders(): Promise<void> {
-    return this.enqueue(async () => {
-      await this.store.remove(StoreKeys.pendingOrders);
-      this.pendingCount$.next(0);
+    return this.operation([], () => ({ writes: { [StoreKeys.pendingOrders]: undefined }, result: undefined }));
+  }
+
+  /**
+   * Removes exactly the orders that were sent, each once, and keeps every order parked since;
+   * nothing left removes the key, as deleteAllPendingOrders does.
+   */
+  deleteSentPendingOrders(sent: readonly PendingOrder[]): Promise<void> {
+    return this.commitSubmitted(sent, []);
+  }
+
+  /**
+   * A good answer: the sent orders leave the queue and the record of the submission goes, in one
+   * step with whatever `extra` computes from the keys it names.
+   */
+  commitSubmitted(sent: readonly PendingOrder[], invoices: readonly string[], extra: readonly SentOrdersWrites[] = []): Promise<void> {
+    const keys = [StoreKeys.pendingOrders, ...extra.flatMap((e) => e.keys)];
+    return this.operation(keys, (read) => {
+      const left = withoutEach(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [], sent);
+      const writes: KeyChanges = { [StoreKeys.pendingOrders]: left.length === 0 ? undefined : left, [StoreKeys.unansweredSubmission]: undefined };
+      for (const e of extra) Object.assign(writes, e.writes(read, sent, invoices));
+      return { writes, result: undefined };
     });
   }
 
   /**
-   * Removes exactly the orders that were sent, each once, and keeps every order parked
-   * since; nothing left removes the key, as deleteAllPendingOrders does.
+   * Before a request goes out: the queue as stored now, and the record of this submission
+   * written in its place. `confirmed`: the user chose to send again orders of an earlier
+   * submission without answer; otherwise such a record is handed back instead, nothing written.
    */
-  deleteSentPendingOrders(sent: readonly PendingOrder[]): Promise<void> {
-    return this.enqueue(async () => {
-      const queue = (await this.readQueue()) ?? [];
-      const left = withoutEach(queue, sent);
-      if (left.length === 0) await this.store.remove(StoreKeys.pendingOrders);
-      else await this.store.set(StoreKeys.pendingOrders, left);
-      this.pendingCount$.next(left.length);
+  beginSubmission(confirmed: boolean, now = new Date()): Promise<{ orders: PendingOrder[]; unanswered?: UnansweredSubmission }> {
+    return this.operation<{ orders: PendingOrder[]; unanswered?: UnansweredSubmission }>([StoreKeys.pendingOrders, StoreKeys.unansweredSubmission], (read) => {
+      const orders = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
+      const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
+      if (!confirmed && record && orders.some((o) => carries(record, o))) return { result: { orders, unanswered: record } };
+      if (orders.length === 0) return { result: { orders } };
+      const sentAt = now.toISOString();
+      return { writes: { [StoreKeys.unansweredSubmission]: { sentAt, orders: orders.map(unansweredEntry) } }, result: { orders } };
+    });
+  }
+
+  /** The office answered and took nothing: the orders are no longer in doubt. */
+  forgetSubmission(): Promise<void> {
+    return this.operation([], () => ({ writes: { [StoreKeys.unansweredSubmission]: undefined }, result: undefined }));
+  }
+
+  /** The record of the submission that got no answer, read now. */
+  getUnanswered(): Promise<UnansweredSubmission | undefined> {
+    return this.operation([StoreKeys.unansweredSubmission], (read) => ({ result: asUnanswered(read[StoreKeys.unansweredSubmission]) }));
+  }
+
+  /**
+   * Hands the order at `orderIndex` (matched by content against `expected`) back for editing, in
+   * one step: an order still kept aside from an earlier edit goes back to the end of the queue,
+   * the order's lines become the cart, the order is kept aside and leaves the queue. Rejects with
+   * OnItsWayError while a submission carrying it is on its way, and resolves false when it has gone.
+   */
+  takeBackForEditing(orderIndex: number, expected: PendingOrder): Promise<boolean> {
+    const keys = [StoreKeys.pendingOrders, StoreKeys.editableOrder, StoreKeys.orderBeingEdited, StoreKeys.unansweredSubmission];
+    return this.operation(keys, async (read) => {
+      const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
+      const i = findOrder(queue, orderIndex, expected);
+      if (i < 0) return { result: false };
+      await this.refuseIfOnItsWay(read, queue[i]);
+      const [order] = queue.splice(i, 1);
+      for (const key of [StoreKeys.orderBeingEdited, StoreKeys.editableOrder]) {
+        const kept = asRecord<PendingOrder>(read[key]);
+        if (kept) queue.push(kept);
+      }
+      const writes: KeyChanges = {
+        [StoreKeys.pendingOrders]: queue,
+        [StoreKeys.cart]: order.productList ?? [],
+        [StoreKeys.editableOrder]: order,
+        [StoreKeys.orderBeingEdited]: undefined,
+      };
+      return { writes, result: true };
     });
   }
 
   storeEditableOrder(order: PendingOrder): Promise<void> {
-    return this.enqueueCart(async () => {
-      const lines = order.productList.map((l) => ({ ...l }));
-      const previous = this.products;
-      this.products = lines;
-      try {
-        await this.store.set(StoreKeys.cart, order.productList);
-        await this.store.set(StoreKeys.editableOrder, order);
-      } catch (error) {
-        // Without the order kept aside the screen will not take it out of the queue: put the cart back too.
-        this.products = previous;
-        await this.store.set(StoreKeys.cart, this.copyCart()).catch((e) => console.error('Restoring the cart failed', e));
-        throw error;
-      }
-    });
+    const handed = copy(order);
+    if (!Array.isArray(handed?.productList)) return Promise.reject(new Error('An order without a list of lines cannot be edited'));
+    return this.operation([], () => ({ writes: { [StoreKeys.cart]: handed.productList, [StoreKeys.editableOrder]: handed }, result: undefined }));
   }
 
   /**
@@ -189,38 +297,27 @@ export class OrderService {
    * still being edited, if any.
    */
   takeUpEditableOrder(): Promise<PendingOrder | undefined> {
-    return this.enqueue(async () => {
-      const handed = asRecord<PendingOrder>(await this.store.get(StoreKeys.editableOrder));
-      const previous = asRecord<PendingOrder>(await this.store.get(StoreKeys.orderBeingEdited));
-      if (!handed) return previous;
+    return this.operation([StoreKeys.editableOrder, StoreKeys.orderBeingEdited, StoreKeys.pendingOrders], (read) => {
+      const handed = asRecord<PendingOrder>(read[StoreKeys.editableOrder]);
+      const previous = asRecord<PendingOrder>(read[StoreKeys.orderBeingEdited]);
+      if (!handed) return { result: previous };
+      const writes: KeyChanges = { [StoreKeys.orderBeingEdited]: handed, [StoreKeys.editableOrder]: undefined };
       // An edit left unfinished must not be overwritten: its order goes back to the queue.
-      const before = previous ? await this.readQueue() : undefined;
-      if (previous) await this.store.set(StoreKeys.pendingOrders, [...(before ?? []), previous]);
-      try {
-        await this.store.set(StoreKeys.orderBeingEdited, handed);
-        await this.store.remove(StoreKeys.editableOrder);
-      } catch (error) {
-        const undo = previous ? this.store.set(StoreKeys.orderBeingEdited, previous) : this.store.remove(StoreKeys.orderBeingEdited);
-        await undo.catch((e) => console.error('Undoing the take-up failed', e));
-        if (previous) await this.undoQueueWrite(before);
-        throw error;
-      }
-      if (previous) this.pendingCount$.next((before?.length ?? 0) + 1);
-      return handed;
+      if (previous) writes[StoreKeys.pendingOrders] = [...(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? []), previous];
+      return { writes, result: handed };
     });
   }
 
   /** The order being edited, or one handed back and not yet taken up. */
   getOrderBeingEdited(): Promise<PendingOrder | undefined> {
-    return this.enqueue(async () => {
-      const edited = asRecord<PendingOrder>(await this.store.get(StoreKeys.orderBeingEdited));
-      return edited ?? asRecord<PendingOrder>(await this.store.get(StoreKeys.editableOrder));
-    });
+    return this.operation([StoreKeys.orderBeingEdited, StoreKeys.editableOrder], (read) => ({
+      result: asRecord<PendingOrder>(read[StoreKeys.orderBeingEdited]) ?? asRecord<PendingOrder>(read[StoreKeys.editableOrder]),
+    }));
   }
 
   /** Ends an edit whose order was deleted with "Delete Order": it is gone for good. */
   deleteOrderBeingEdited(): Promise<void> {
-    return this.enqueue(() => this.store.remove(StoreKeys.orderBeingEdited));
+    return this.operation([], () => ({ writes: { [StoreKeys.orderBeingEdited]: undefined }, result: undefined }));
   }
 
   /**
@@ -228,64 +325,39 @@ export class OrderService {
    * changes dropped. Nothing happens when no order is being edited or handed back.
    */
   returnEditableOrder(): Promise<void> {
-    return this.enqueue(async () => {
-      const kept: [string, PendingOrder][] = [];
-      for (const key of [StoreKeys.orderBeingEdited, StoreKeys.editableOrder]) {
-        const order = asRecord<PendingOrder>(await this.store.get(key));
-        if (order) kept.push([key, order]);
-      }
-      if (kept.length === 0) return;
-      const before = await this.readQueue();
-      const queue = [...(before ?? []), ...kept.map(([, order]) => order)];
-      await this.store.set(StoreKeys.pendingOrders, queue);
-      const removed: [string, PendingOrder][] = [];
-      try {
-        for (const entry of kept) {
-          await this.store.remove(entry[0]);
-          removed.push(entry);
-        }
-      } catch (error) {
-        // Kept aside and queued both would send it twice once it is returned again.
-        for (const [key, order] of removed) await this.store.set(key, order).catch((e) => console.error('Undoing the return failed', e));
-        await this.undoQueueWrite(before);
-        throw error;
-      }
-      this.pendingCount$.next(queue.length);
+    return this.operation([StoreKeys.orderBeingEdited, StoreKeys.editableOrder, StoreKeys.pendingOrders], (read) => {
+      const kept = [StoreKeys.orderBeingEdited, StoreKeys.editableOrder].filter((k) => asRecord(read[k]));
+      if (kept.length === 0) return { result: undefined };
+      const queue = [...(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? []), ...kept.map((k) => read[k] as PendingOrder)];
+      const writes: KeyChanges = { [StoreKeys.pendingOrders]: queue };
+      for (const k of kept) writes[k] = undefined;
+      return { writes, result: undefined };
     });
   }
 
   getEditableOrder(): Promise<PendingOrder | undefined> {
-    return this.enqueue(async () => asRecord<PendingOrder>(await this.store.get(StoreKeys.editableOrder)));
+    return this.operation([StoreKeys.editableOrder], (read) => ({ result: asRecord<PendingOrder>(read[StoreKeys.editableOrder]) }));
   }
 
   deleteEditableOrder(): Promise<void> {
-    return this.enqueue(() => this.store.remove(StoreKeys.editableOrder));
+    return this.operation([], () => ({ writes: { [StoreKeys.editableOrder]: undefined }, result: undefined }));
   }
 
   storeUserInfo(user: UserInfo): Promise<void> {
-    return this.enqueue(() => this.store.set(StoreKeys.user, user));
+    const stored = copy(user);
+    return this.operation([], () => ({ writes: { [StoreKeys.user]: stored }, result: undefined }));
   }
 
   getUserInfo(): Promise<UserInfo | undefined> {
-    return this.enqueue(async () => asRecord<UserInfo>(await this.store.get(StoreKeys.user)));
+    return this.operation([StoreKeys.user], (read) => ({ result: asRecord<UserInfo>(read[StoreKeys.user]) }));
   }
 
   /** Log out: everything on the device goes, unsubmitted pending orders included. */
   deleteAll(): Promise<void> {
-    return this.enqueue(async () => {
-      const count = this.pendingCount$.value;
-      const cart = this.products;
-      this.pendingCount$.next(0);
-      this.products = [];
-      try {
-        await this.store.clear();
-      } catch (error) {
-        // Everything is still stored: so is it in memory.
-        this.products = cart;
-        this.pendingCount$.next(count);
-        throw error;
-      }
-      this.cartKnown = true;
+    return this.locked(async () => {
+      await this.store.clear();
+      const cleared = { [StoreKeys.cart]: undefined, [StoreKeys.pendingOrders]: undefined, [StoreKeys.unansweredSubmission]: undefined };
+      this.commit(cleared, cleared, false);
     });
   }
 
@@ -302,9 +374,7 @@ export class OrderService {
   }
 
   deleteSearchedProductList(): Promise<void> {
-    this.enqueue(async () => {
-      this.store.remove(StoreKeys.searchResults).catch((e) => console.error('Search list removal failed', e));
-    });
+    this.store.remove(StoreKeys.searchResults).catch((e) => console.error('Search list removal failed', e));
     return Promise.resolve();
   }
 
@@ -314,109 +384,112 @@ export class OrderService {
 
   /** Settles once every operation called so far has finished, its writes included. */
   async whenIdle(): Promise<void> {
-    while (this.running > 0) await this.tail;
+    while (this.running > 0) await this.idle;
+  }
+
+  /** Reads the cart, the queue and the record again; at start-up the cart is announced even when empty. */
+  private refresh(startUp: boolean): Promise<void> {
+    return this.locked(async () => {
+      this.refreshQueued = false;
+      const read = await this.store.getMany(WATCHED);
+      this.commit(read, {}, startUp);
+    });
+  }
+
+  /** A cart change: the stored cart is read, changed by `change` and written back. */
+  private cartChange(change: (cart: CartItem[]) => void): Promise<void> {
+    return this.operation([StoreKeys.cart], (read) => {
+      const cart = (asList<CartItem>(read[StoreKeys.cart]) ?? []).filter((l) => isRecord(l));
+      change(cart);
+      return { writes: { [StoreKeys.cart]: cart }, result: undefined };
+    });
+  }
+
+  private queueChange(orderIndex: number, expected: PendingOrder | undefined, change: (queue: PendingOrder[], i: number) => void): Promise<void> {
+    return this.operation([StoreKeys.pendingOrders, StoreKeys.unansweredSubmission], async (read) => {
+      const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]);
+      if (!queue) return { result: undefined };
+      const i = expected ? findOrder(queue, orderIndex, expected) : orderIndex;
+      if (i < 0 || i >= queue.length) return expected ? { result: undefined } : { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
+      await this.refuseIfOnItsWay(read, queue[i]);
+      change(queue, i);
+      return { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
+    });
+  }
+
+  /** An order in the record while some instance holds the submission lock is on its way. */
+  private async refuseIfOnItsWay(read: StoreState, order: PendingOrder): Promise<void> {
+    const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
+    if (carries(record, order) && (await this.locks.isHeld(SUBMISSION_LOCK))) throw new OnItsWayError('The order is on its way to the office');
   }
 
   /**
-   * Runs now when idle, else after everything called before it; the caller sees its own outcome.
-   * The device store already applies each read and write in issue order, which is what lets a
-   * caller leave an operation unawaited (deleteProducts, log out's clear) and a read issued after
-   * it still see its first write. That does not keep an operation whole: most read the cart or the
-   * queue, change it across awaits and write it back, and two of them interleaved would lose one's
-   * change. So this queue keeps operations whole, and the store's ordering does the rest.
+   * One operation: under the lock, read `keys`, work out the change, write every changed key in
+   * one step, then set the signals from what was read and written and tell the other instances.
    */
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const start = (): Promise<T> => {
-      let run: Promise<T>;
-      try {
-        run = operation();
-      } catch (error) {
-        // Thrown before it returned a promise: still counts as finished, or nothing after it would start at once.
-        run = Promise.reject(error);
-      }
-      return run.finally(() => this.running--);
-    };
-    const result = this.running === 0 ? start() : this.tail.then(start);
-    this.running++;
-    this.tail = result.catch(() => undefined);
+  private operation<T>(keys: readonly string[], change: (read: StoreState) => Change<T> | Promise<Change<T>>): Promise<T> {
+    // Without a read, the write is issued at once: when idle, before the call returns.
+    return this.locked(() => (keys.length === 0 ? this.apply({}, change) : this.store.getMany(keys).then((read) => this.apply(read, change))));
+  }
+
+  private apply<T>(read: StoreState, change: (read: StoreState) => Change<T> | Promise<Change<T>>): Promise<T> {
+    const changed = change(read);
+    return changed instanceof Promise ? changed.then((c) => this.finish(read, c)) : this.finish(read, changed);
+  }
+
+  private async finish<T>(read: StoreState, { writes, result }: Change<T>): Promise<T> {
+    const written = writes ?? {};
+    if (Object.keys(written).length > 0) await this.store.write(written);
+    this.commit({ ...read, ...written }, written, false);
     return result;
   }
 
-  /**
-   * A cart operation: if the start-up read of the cart failed, the stored cart is read first,
-   * so that a change made now cannot overwrite lines that were never read. When a write of the
-   * operation fails, the cart in memory goes back to what storage still holds.
-   */
-  private enqueueCart<T>(operation: () => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      if (!this.cartKnown) await this.loadCart();
-      const before = this.products.map((l) => ({ ...l }));
+  private locked<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running++ === 0) this.idle = new Promise((done) => (this.markIdle = done));
+    const guarded = (): Promise<T> => {
       try {
-        return await operation();
+        return work();
       } catch (error) {
-        this.products = before;
-        throw error;
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
+    };
+    return this.locks.exclusive(ORDER_STORE_LOCK, guarded).finally(() => {
+      if (--this.running === 0) this.markIdle();
     });
   }
 
-  private async restore(): Promise<void> {
-    const cartRead = this.store.get(StoreKeys.cart);
-    const queueRead = this.store.get(StoreKeys.pendingOrders);
-    const cart = cartRead.then((stored) => this.takeStoredCart(stored));
-    const queue = queueRead.then((stored) => {
-      const list = asList(stored);
-      if (list) this.pendingCount$.next(list.length);
-    });
-    const outcomes = await Promise.allSettled([cart, queue]);
-    for (const o of outcomes) if (o.status === 'rejected') console.error('Restoring the order store failed', o.reason);
-  }
-
-  private async loadCart(): Promise<void> {
-    await this.takeStoredCart(await this.store.get(StoreKeys.cart));
-  }
-
-  /** Lines that are not records cannot be shown or sent; storage loses them too, so both stay the same length. */
-  private async takeStoredCart(stored: unknown): Promise<void> {
-    const list = asList<CartItem>(stored) ?? [];
-    const lines = list.filter(isRecord);
-    this.products = lines.map((l) => ({ ...l }));
-    this.cartKnown = true;
-    this.cart$.next(this.copyCart());
-    if (lines.length !== list.length) await this.store.set(StoreKeys.cart, lines);
-  }
-
-  /** Empties the cart; should the removal fail, an empty list stored in its place keeps it from coming back. */
-  private async clearCart(): Promise<void> {
-    this.products = [];
-    try {
-      await this.store.remove(StoreKeys.cart);
-    } catch (error) {
-      console.error('Cart removal failed', error);
-      await this.store.set(StoreKeys.cart, []);
+  /**
+   * Sets the signals from values now known to be stored (keys not in `known` were not looked at).
+   * The cart is announced when it was written or found different; a write is told to the others.
+   */
+  private commit(known: StoreState, written: StoreState, announceCart: boolean): void {
+    const wrote = Object.keys(written).length > 0;
+    if (StoreKeys.cart in known) {
+      const cart = (asList<CartItem>(known[StoreKeys.cart]) ?? []).filter((l) => isRecord(l));
+      const changed = StoreKeys.cart in written || announceCart || JSON.stringify(cart) !== JSON.stringify(this.cartState());
+      this.cartState.set(cart);
+      if (changed) this.cart$.next(this.getProducts());
     }
+    if (StoreKeys.pendingOrders in known) {
+      const queue = asList<PendingOrder>(known[StoreKeys.pendingOrders]);
+      this.queueState.set(queue);
+      if ((queue?.length ?? 0) !== this.pendingCount$.value) this.pendingCount$.next(queue?.length ?? 0);
+    }
+    if (StoreKeys.unansweredSubmission in known) this.unansweredState.set(asUnanswered(known[StoreKeys.unansweredSubmission]));
+    if (wrote) this.channel.post({ changed: true });
   }
+}
 
-  private writeCart(): Promise<void> {
-    return this.store.set(StoreKeys.cart, this.copyCart());
-  }
-
-  /** The badge follows the stored queue whenever it is read, also after a start-up read failed. */
-  private async readQueue(): Promise<PendingOrder[] | undefined> {
-    const queue = asList<PendingOrder>(await this.store.get(StoreKeys.pendingOrders));
-    const count = queue?.length ?? 0;
-    if (count !== this.pendingCount$.value) this.pendingCount$.next(count);
-    return queue;
-  }
-
-  private async undoQueueWrite(before: PendingOrder[] | undefined): Promise<void> {
-    const undo = before === undefined ? this.store.remove(StoreKeys.pendingOrders) : this.store.set(StoreKeys.pendingOrders, before);
-    await undo.catch((e) => console.error('Undoing the queue write failed', e));
-  }
-
-  private copyCart(): CartItem[] {
-    return this.products.map((l) => ({ ...l }));
-  }
+/**
+ * Position of `expected` in the queue, known by its id and customer (its lines may have changed
+ * since it was shown, as after a first quick tap): `index` if it still holds it, else the first
+ * such order, else -1.
+ */
+function findOrder(queue: readonly PendingOrder[], index: number, expected: PendingOrder): number {
+  const same = (o: PendingOrder | undefined) =>
+    o !== undefined && looseEquals(o.pendingOrderId, expected.pendingOrderId) && looseEquals(o.customer?.ID ?? null, expected.customer?.ID ?? null);
+  if (same(queue[index])) return index;
+  return queue.findIndex(same);
 }
 
 /** The queue less one stored copy of each sent order, matched by content; order kept. */
@@ -441,4 +514,9 @@ function asList<T>(value: unknown): T[] | undefined {
 
 function asRecord<T>(value: unknown): T | undefined {
   return isRecord(value) ? (value as T) : undefined;
+}
+
+/** What the caller passed, as it was at the call: later changes by the caller do not reach the store. */
+function copy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }

@@ -25,6 +25,8 @@ import { OFFLINE_CUSTOMERS_SEARCHED } from '../../models/tablet-copies';
 import { NetworkStatusService } from '../../services/network-status.service';
 import { OrderService } from '../../services/order.service';
 import { TabletCopiesService } from '../../services/tablet-copies.service';
+import { SentOrdersService } from '../../services/sent-orders.service';
+import { looseEquals, type Identifier } from '../../models/identifier';
 
 const SEARCH_TIMEOUT_MS = 20000;
 /** Offline results are put on screen this many at a time, a screenful and more: hundreds of entries at once take a quarter second to draw. */
@@ -78,12 +80,18 @@ export class CustomerSearchComponent implements OnInit {
   protected readonly loadingList = signal(false);
 
   private readonly searchbar = viewChild(IonSearchbar);
+  /** Customers this tablet sent an order for today, so a second visit is not taken for a first. */
+  private readonly orderedToday = signal<Identifier[]>([]);
+  protected readonly isOrderedToday = (c: CustomerRecord) => this.orderedToday().some((id) => looseEquals(id, c.ID));
 
   /** Answers can arrive out of order; only the latest search may fill the list. */
   private latestSearch = 0;
 
   constructor() {
     addIcons({ close });
+    void inject(SentOrdersService)
+      .orderedToday()
+      .then((ids) => this.orderedToday.set(ids));
   }
 
   /** Offline, says at once whether there are customers on the tablet to search. */

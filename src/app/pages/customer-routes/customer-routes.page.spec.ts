@@ -7,6 +7,7 @@ import { LoadingService } from '../../services/loading.service';
 import { NetworkStatusService } from '../../services/network-status.service';
 import { OrderService } from '../../services/order.service';
 import { TabletCopiesService } from '../../services/tablet-copies.service';
+import { SentOrdersService } from '../../services/sent-orders.service';
 import { CustomerRoutesPage } from './customer-routes.page';
 
 function setup(getUserInfo: () => Promise<unknown>) {
@@ -18,6 +19,7 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: OrderService, useValue: orders },
       { provide: OrderServerApiService, useValue: server },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+      { provide: SentOrdersService, useValue: { orderedToday: async () => [] } },
       LoadingService,
       { provide: NetworkStatusService, useValue: { online: signal(true) } },
       { provide: TabletCopiesService, useValue: {} },

@@ -14,6 +14,8 @@ import { NetworkStatusService } from '../../services/network-status.service';
 import { OrderService } from '../../services/order.service';
 import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
+import { looseEquals, type Identifier } from '../../models/identifier';
+import { SentOrdersService } from '../../services/sent-orders.service';
 import { customerEntry, isEmptyZip, locationLabel, zipFromKey, zipKey, type Zip } from './route-entries';
 
 const CUSTOMER_TIMEOUT_MS = 20000;
@@ -52,9 +54,15 @@ export class CustomerRoutesPage {
 
   readonly options = computed(() => this.locations().map((l) => ({ key: zipKey(l?.ZIP), label: locationLabel(l) })));
   protected readonly selectedKey = computed(() => (this.selectedZipCode() === undefined ? undefined : zipKey(this.selectedZipCode())));
-  protected readonly entries = computed(() => this.searchResults().map(customerEntry));
+  /** Customers this tablet sent an order for today. */
+  private readonly orderedToday = signal<Identifier[]>([]);
+  protected readonly entries = computed(() =>
+    this.searchResults().map((c) => ({ ...customerEntry(c), orderedToday: this.orderedToday().some((id) => looseEquals(id, c?.ID)) })),
+  );
+  private readonly sentOrders = inject(SentOrdersService);
 
   async ionViewWillEnter(): Promise<void> {
+    void this.sentOrders.orderedToday().then((ids) => this.orderedToday.set(ids));
     const user = await this.loading.run({ message: 'Loading...' }, async () => {
       const user = await this.readUser();
       if (user) {

@@ -17,18 +17,24 @@ import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { cartTotal } from '../../models/amount';
-import { identifierText, type Identifier } from '../../models/identifier';
+import { identifierText, looseEquals, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { DepartmentListService } from '../../services/department-list.service';
 import { KEY_VALUE_STORE } from '../../services/key-value-store';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService } from '../../services/order.service';
+import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
+import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
+import { ask } from '../../services/confirm';
+import { SentOrdersService } from '../../services/sent-orders.service';
 
 /** Height of one cart table row; the virtual scroll relies on every row having it. */
 export const CART_ROW_HEIGHT = 90;
+/** In landscape rows are lower, so that a working order's lines show beside the customer. */
+export const CART_ROW_HEIGHT_LANDSCAPE = 56;
+const LANDSCAPE = '(orientation: landscape)';
 
 @Component({
   selector: 'app-new-order',
@@ -59,7 +65,8 @@ export class NewOrderPage implements OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly store = inject(KEY_VALUE_STORE);
 
-  protected readonly rowHeight = CART_ROW_HEIGHT;
+  private readonly landscape = signal(matchesLandscape());
+  protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
   /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
   protected readonly trackLine = (_: number, line: CartItem) => identifierText(line.productId);
   readonly customerInfo = signal<CustomerRecord>({});
@@ -76,7 +83,22 @@ export class NewOrderPage implements OnDestroy {
     return { accno: shown(c.accno), id: shown(c.ID), name: shown(c.Customer), address: shown(c.Address), phone: shown(c.Phone) };
   });
 
+  private readonly sentOrders = inject(SentOrdersService);
+  /** Every order this tablet sent, newest first, without lines; read each time the screen is shown. */
+  private readonly sentList = signal<SentListEntry[]>([]);
+  /** The chosen customer's sent orders, for "Order Again". */
+  protected readonly customerOrders = computed(() => {
+    const id = this.customerInfo().ID;
+    return id === undefined || id === null ? [] : this.sentList().filter((e) => looseEquals(e.summary.id, id));
+  });
+  /** What the last "Order Again" found changed: the notice, and the products no department on the tablet has. */
+  protected readonly priceNotice = signal('');
+  protected readonly notOnTablet = signal<ReadonlySet<string>>(new Set());
+  protected readonly lineKey = (row: CartItem) => productKey(row.productId);
+
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly orientation = typeof matchMedia === 'function' ? matchMedia(LANDSCAPE) : undefined;
+  private readonly onOrientation = (e: MediaQueryListEvent) => this.landscape.set(e.matches);
   private cartSubscription?: Subscription;
   /** One dialog at a time: a double tap must not stack two copies of it. */
   private dialogOpen = false;
@@ -89,6 +111,7 @@ export class NewOrderPage implements OnDestroy {
 
   constructor() {
     addIcons({ pencil, close });
+    this.orientation?.addEventListener('change', this.onOrientation);
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -113,11 +136,30 @@ export class NewOrderPage implements OnDestroy {
     if (this.destroyed) return;
     if (departmentsFailed) void this.orders.presentToast('Error loading categories', 2);
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
+    await this.readSentOrders();
+    await this.takeUpReorder();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.orientation?.removeEventListener('change', this.onOrientation);
     this.cleanPage();
+  }
+
+  /** The chosen customer's earlier orders and usual products; the chosen lines go into the cart. */
+  protected async openOrderAgain(): Promise<void> {
+    const customer = this.customerInfo();
+    if (this.customerOrders().length === 0) return;
+    const result = await this.openDialog(async () => {
+      const entries = await this.sentOrders.entriesOf(customer.ID);
+      const { OrderAgainModal } = await import('../../modals/order-again/order-again.modal');
+      return this.modals.create({
+        component: OrderAgainModal,
+        componentProps: { customerName: shown(customer.Customer), orders: ordersOf(entries, customer.ID, 10), usual: usuallyOrdered(entries, customer.ID) },
+        htmlAttributes: { 'aria-label': `Order Again for ${shown(customer.Customer)}` },
+      });
+    });
+    if (isRecord(result) && Array.isArray(result['lines'])) await this.putLines(result['lines'] as unknown as CartItem[]);
   }
 
   protected async openCustomerSearchModal(): Promise<void> {
@@ -190,14 +232,13 @@ export class NewOrderPage implements OnDestroy {
   }
 
   protected async removeProduct(index: number): Promise<void> {
-    this.rows.update((rows) => rows.filter((_, i) => i !== index));
     try {
       await this.orders.deleteSpecificProduct(index);
     } catch (e) {
       console.error('Removing the line failed', e);
-      void this.orders.presentToast('The line could not be removed', 2).catch(() => undefined);
+      void this.orders.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
     }
-    // The store's cart is what was kept: a line gone there stays gone here, one that failed to go comes back.
+    // The store's cart is what was kept: a line gone there is gone here, one that failed to go stays.
     this.rows.set(this.orders.getProducts());
   }
 
@@ -210,6 +251,7 @@ export class NewOrderPage implements OnDestroy {
     } catch (e) {
       // The store kept nothing; the screen keeps the order so that nothing is lost.
       console.error('Adding the order to the pending orders failed', e);
+      void this.orders.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
     } finally {
       this.saving.set(false);
     }
@@ -227,6 +269,49 @@ export class NewOrderPage implements OnDestroy {
     await alert.present();
   }
 
+  /**
+   * Earlier lines into the cart through the store's own add, counts as they were, priced from the
+   * tablet's department copies. A cart that already has lines is added to only when the
+   * representative says so. `customer`: the order's customer, when it comes from the Sent Orders screen.
+   */
+  private async putLines(lines: readonly CartItem[], customer?: CustomerRecord): Promise<void> {
+    const count = this.rows().length;
+    if (count > 0) {
+      const message = `The cart already has ${count} ${count === 1 ? 'line' : 'lines'}. Add the chosen lines to ${count === 1 ? 'it' : 'them'}?`;
+      if (!(await ask(this.alerts, { header: 'Order Again', message, cancel: 'Cancel', confirm: 'Add to Cart' }))) return;
+    }
+    if (customer) this.customerInfo.set(customer);
+    let priced: ReorderLine[];
+    try {
+      priced = await this.sentOrders.priced(lines);
+      for (const line of priced) await this.orders.addProduct(line.count, line.product, line.deptId);
+    } catch (e) {
+      console.error('Putting the lines into the cart failed', e);
+      void this.orders.presentToast('The lines could not be put into the cart', 2).catch(() => undefined);
+      return;
+    }
+    this.priceNotice.set(priceChangeNotice(priced) ?? '');
+    const missing = priced.filter((l) => !l.onTablet).map((l) => productKey(l.product.UPC));
+    if (missing.length > 0) this.notOnTablet.update((set) => new Set([...set, ...missing]));
+  }
+
+  private async readSentOrders(): Promise<void> {
+    try {
+      this.sentList.set(await this.sentOrders.list());
+    } catch (e) {
+      console.error('Reading the sent orders failed', e);
+      this.sentList.set([]);
+    }
+  }
+
+  /** An order chosen with "Order Again" on the Sent Orders screen, taken up once. */
+  private async takeUpReorder(): Promise<void> {
+    const request = this.sentOrders.handedOver();
+    if (!request || this.destroyed) return;
+    this.sentOrders.handedOver.set(undefined);
+    await this.putLines(request.lines, request.customer);
+  }
+
   deleteOrder(): void {
     if (this.editedOrder) {
       // Deleting an order handed back for editing deletes it for good, as the alert asked.
@@ -237,6 +322,12 @@ export class NewOrderPage implements OnDestroy {
     this.rows.set([]);
     this.customerInfo.set({});
     this.selectedCategory.set(undefined);
+    this.clearReorderMarks();
+  }
+
+  private clearReorderMarks(): void {
+    this.priceNotice.set('');
+    this.notOnTablet.set(new Set());
   }
 
   protected onCategoryChange(value: Identifier | null | undefined): void {
@@ -276,6 +367,7 @@ export class NewOrderPage implements OnDestroy {
     this.orders.deleteProducts();
     this.rows.set([]);
     this.selectedCategory.set(undefined);
+    this.clearReorderMarks();
     void this.orders.deleteSearchedProductList();
     this.cartSubscription?.unsubscribe();
     this.cartSubscription = undefined;
@@ -299,6 +391,10 @@ export class NewOrderPage implements OnDestroy {
       this.dialogOpen = false;
     }
   }
+}
+
+function matchesLandscape(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(LANDSCAPE).matches;
 }
 
 /** A missing member, or one of a type the screen cannot show, shows nothing. */

@@ -138,6 +138,11 @@ function centsText(cents: bigint): string {
  * answer (none, false, 0, "") or one that is neither text nor a number.
  */
 export function countInvoices(answer: JsonValue | undefined): number | null {
+  return invoiceNumbers(answer)?.length ?? null;
+}
+
+/** The invoice entries of an answer, split at "|" with the first empty entry dropped; null for an empty answer or one that is neither text nor number. */
+export function invoiceNumbers(answer: JsonValue | undefined): string[] | null {
   let text: string;
   if (typeof answer === 'string') text = answer;
   else if (typeof answer === 'number') text = String(answer);
@@ -146,5 +151,5 @@ export function countInvoices(answer: JsonValue | undefined): number | null {
   const entries = text.split('|');
   const firstEmpty = entries.indexOf('');
   if (firstEmpty >= 0) entries.splice(firstEmpty, 1);
-  return entries.length;
+  return entries;
 }

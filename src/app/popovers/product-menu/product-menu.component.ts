@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, ProductRecord } from '../../models/records';
-import { OrderService } from '../../services/order.service';
+import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { canDecrease, countText, readCount, STEP } from './count';
 
 /**
@@ -78,7 +78,11 @@ export class ProductMenuComponent implements OnInit {
     const done = this.isFromTable()
       ? this.orderService.updateProductFomTable(count, product as CartItem)
       : this.orderService.addProduct(count, product as ProductRecord, this.deptId() as Identifier);
-    done.catch((e) => console.error('The cart could not be stored', e));
+    done.catch((e) => {
+      console.error('The cart could not be stored', e);
+      // The popover has gone; the cart, on screen and stored, is as it was.
+      void this.orderService.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
+    });
     this.popoverController.dismiss(undefined, ADDED_ROLE).catch(() => undefined);
   }
 
