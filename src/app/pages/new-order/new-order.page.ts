@@ -15,7 +15,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { cartTotal } from '../../models/amount';
 import { identifierText, looseEquals, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
@@ -72,7 +71,8 @@ export class NewOrderPage implements OnDestroy {
   readonly customerInfo = signal<CustomerRecord>({});
   protected readonly categories = signal<DepartmentRecord[]>([]);
   protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
-  protected readonly rows = signal<CartItem[]>([]);
+  /** The stored cart, as the order store last read or wrote it (also when another window changed it). */
+  protected readonly rows = computed(() => this.orders.cart() as CartItem[]);
   protected readonly priceSum = computed(() => cartTotal(this.rows()));
 
   protected readonly notesEnabled = computed(() => canAddNotes(this.customerInfo()));
@@ -99,7 +99,6 @@ export class NewOrderPage implements OnDestroy {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly orientation = typeof matchMedia === 'function' ? matchMedia(LANDSCAPE) : undefined;
   private readonly onOrientation = (e: MediaQueryListEvent) => this.landscape.set(e.matches);
-  private cartSubscription?: Subscription;
   /** One dialog at a time: a double tap must not stack two copies of it. */
   private dialogOpen = false;
   private destroyed = false;
@@ -126,10 +125,6 @@ export class NewOrderPage implements OnDestroy {
         failed = true;
         this.categories.set([]);
         this.selectedCategory.set(undefined);
-      }
-      if (!this.destroyed) {
-        this.rows.set(this.orders.getProducts());
-        this.cartSubscription ??= this.orders.productsObs.subscribe((cart) => this.rows.set(cart.map((l) => ({ ...l }))));
       }
       return failed;
     });
@@ -238,8 +233,6 @@ export class NewOrderPage implements OnDestroy {
       console.error('Removing the line failed', e);
       void this.orders.presentToast(STORE_REFUSED_TEXT, 2).catch(() => undefined);
     }
-    // The store's cart is what was kept: a line gone there is gone here, one that failed to go stays.
-    this.rows.set(this.orders.getProducts());
   }
 
   protected async saveOrder(): Promise<void> {
@@ -319,7 +312,6 @@ export class NewOrderPage implements OnDestroy {
       this.orders.deleteOrderBeingEdited().catch((e) => console.error('Removing the order being edited failed', e));
     }
     this.orders.deleteProducts();
-    this.rows.set([]);
     this.customerInfo.set({});
     this.selectedCategory.set(undefined);
     this.clearReorderMarks();
@@ -357,7 +349,6 @@ export class NewOrderPage implements OnDestroy {
     if (!order || (this.editedOrder && JSON.stringify(this.editedOrder) === JSON.stringify(order))) return;
     this.editedOrder = order;
     this.customerInfo.set(isRecord(order.customer) ? order.customer : {});
-    this.rows.set(this.orders.getProducts());
   }
 
   private cleanPage(): void {
@@ -365,12 +356,9 @@ export class NewOrderPage implements OnDestroy {
     // The order being edited, if any, went back to the pending orders when the leave guard let the screen go.
     this.editedOrder = undefined;
     this.orders.deleteProducts();
-    this.rows.set([]);
     this.selectedCategory.set(undefined);
     this.clearReorderMarks();
     void this.orders.deleteSearchedProductList();
-    this.cartSubscription?.unsubscribe();
-    this.cartSubscription = undefined;
   }
 
   /** Opens a dialog and hands back its result; a failure to open it leaves the screen as it was. */

@@ -12,7 +12,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
-import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../models/records';
+import type { CartItem, CustomerRecord, PendingOrder } from '../../models/records';
 import { LoadingService } from '../../services/loading.service';
 import { OnItsWayError, OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SubmissionService } from '../../services/submission.service';
@@ -69,7 +69,6 @@ export class ReviewOrderPage {
   protected readonly customerInfo = computed<CustomerRecord>(() => this.pendingOrder()?.customer ?? {});
   protected readonly rows = computed<readonly CartItem[]>(() => this.pendingOrder()?.productList ?? []);
   protected readonly priceSum = computed(() => cartTotal(this.rows()));
-  private currentUser?: UserInfo;
 
   private editing = false;
 
@@ -89,11 +88,8 @@ export class ReviewOrderPage {
   async ionViewWillEnter(): Promise<void> {
     void this.submissions.followElsewhere();
     try {
-      const user = await this.loading.run({ message: REVIEW_TEXTS.loading }, async () => {
-        await this.orderService.getPendingOrder();
-        return this.orderService.getUserInfo();
-      });
-      this.currentUser = user;
+      // The submission reads the signed-in user itself, when it starts.
+      await this.loading.run({ message: REVIEW_TEXTS.loading }, () => this.orderService.getPendingOrder());
       this.loadFailed.set(false);
       this.reloadPendingOrder(0);
     } catch (error) {
