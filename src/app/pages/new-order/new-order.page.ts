@@ -13,16 +13,18 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { cartTotal } from '../../models/amount';
 import { identifierText, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
+import { CatalogReadAhead } from '../../modals/product-select/catalog-read-ahead';
 import { DepartmentListService } from '../../services/department-list.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
+import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 
@@ -56,6 +58,7 @@ export class NewOrderPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
+  private readonly readAhead = inject(CatalogReadAhead);
 
   protected readonly rowHeight = CART_ROW_HEIGHT;
   /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
@@ -90,6 +93,7 @@ export class NewOrderPage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    this.readAhead.start(this.selectedCategory());
     // The table may have been measured while the screen was still hidden.
     this.viewport()?.checkViewportSize();
     const departmentsFailed = await this.loading.run({ spinner: 'dots', message: 'Loading...' }, async () => {
@@ -111,6 +115,11 @@ export class NewOrderPage implements OnDestroy {
     if (this.destroyed) return;
     if (departmentsFailed) void this.orders.presentToast('Error loading categories', 2);
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
+  }
+
+  /** A copy read before a log out must not outlive the store's clearing. */
+  ionViewWillLeave(): void {
+    this.readAhead.drop();
   }
 
   ngOnDestroy(): void {
@@ -148,8 +157,12 @@ export class NewOrderPage implements OnDestroy {
     if (category === undefined) return;
     // Nothing comes back: the table follows the cart through the store's notifications.
     await this.openDialog(async () => {
-      const { ProductSelectModal } = await import('../../modals/product-select/product-select.modal');
+      const { ProductSelectModal } = await loadProductSelect();
       return this.modals.create({ component: ProductSelectModal, componentProps: { category }, htmlAttributes: { 'aria-label': 'Product selection' } });
+    });
+    // Read again for the next "Add", after what the dialog wrote; when the screen is quiet.
+    whenIdle(() => {
+      if (!this.destroyed && this.selectedCategory() === category) this.readAhead.start(category);
     });
   }
 
@@ -213,10 +226,14 @@ export class NewOrderPage implements OnDestroy {
     this.rows.set([]);
     this.customerInfo.set({});
     this.selectedCategory.set(undefined);
+    this.readAhead.drop();
   }
 
   protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
+    // "Add" is the next tap: its dialog's code and the department's copy are on their way before it.
+    this.readAhead.start(value);
+    if (value !== undefined && value !== null) loadProductSelect().catch(() => undefined);
   }
 
   private async finalizeOrderSave(customer: CustomerRecord, now: Date): Promise<void> {
@@ -252,6 +269,7 @@ export class NewOrderPage implements OnDestroy {
     this.orders.deleteProducts();
     this.rows.set([]);
     this.selectedCategory.set(undefined);
+    this.readAhead.drop();
     void this.orders.deleteSearchedProductList();
     this.cartSubscription?.unsubscribe();
     this.cartSubscription = undefined;
@@ -275,6 +293,10 @@ export class NewOrderPage implements OnDestroy {
       this.dialogOpen = false;
     }
   }
+}
+
+function loadProductSelect() {
+  return import('../../modals/product-select/product-select.modal');
 }
 
 /** A missing member, or one of a type the screen cannot show, shows nothing. */
