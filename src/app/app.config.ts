@@ -23,9 +23,10 @@ export const appConfig: ApplicationConfig = {
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
-    // The installable shell: after one visit the app opens without the network. Registered a little
-    // after start, so that its download of the whole shell does not compete with the first screen's files.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:3000' }),
+    // The installable shell: after one visit the app opens without the network. Registered once the
+    // first screen is up and the app is stable (at the latest after 30 s), so that its download of
+    // the whole shell does not compete with the first screen's files.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };
 
