@@ -17,9 +17,9 @@ export class NetworkStatusService {
       changed = true;
       this.connected.set(status.connected);
     };
-    // The plugin is loaded after start, apart from the first screen's code; until it answers,
-    // the browser's own reading stands, and its first answer is as fresh as the browser's.
-    import('@capacitor/network').then(
+    // The plugin is not part of the first screen's code: it is loaded as the app starts, and until
+    // it answers the browser's own reading stands.
+    void import('@capacitor/network').then(
       ({ Network }) => {
         Network.addListener('networkStatusChange', change).catch((e) => console.warn('Network status not followed', e));
         // The first reading is older than any change reported meanwhile.
