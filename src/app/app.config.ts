@@ -24,9 +24,9 @@ export const appConfig: ApplicationConfig = {
     { provide: TOASTER, useFactory: lazyToaster },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
     // The installable shell: after one visit the app opens without the network. Registered once the
-    // first screen is up and the app is stable (at the latest after 30 s), so that its download of
-    // the whole shell does not compete with the first screen's files.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    // first screen is up and the app is stable, so that its download of the whole shell does not
+    // compete with the first screen's files; at the latest after 5 s, as a screen may stay busy.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
 };
 
