@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, Injector, OnDestroy, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,12 +16,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
+import { addIcons } from './shared-components/icons';
 import { addCircleOutline, checkmarkDoneOutline, cloudDownloadOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { carries } from './models/unanswered-submission';
-import { ask } from './services/confirm';
+import { alertsOf, ask } from './services/confirm';
 import { OrderService } from './services/order.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
 
@@ -46,7 +44,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly modals = inject(ModalController);
   private subscription?: Subscription;
   private loggingOut = false;
@@ -85,6 +83,8 @@ export class AppComponent implements OnInit, OnDestroy {
 
   initializeApp(): void {
     void this.platform.ready().then(async () => {
+      // Loaded only now: the first screen needs none of the device's plugins.
+      const { Capacitor } = await import('@capacitor/core');
       if (!Capacitor.isNativePlatform()) return;
       const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
         import('@capacitor/status-bar'),
@@ -92,7 +92,7 @@ export class AppComponent implements OnInit, OnDestroy {
       ]);
       await StatusBar.setStyle({ style: Style.Default }).catch((e) => console.error('Status bar', e));
       await SplashScreen.hide().catch((e) => console.error('Splash screen', e));
-    });
+    }).catch((e) => console.error('The device plugins could not be loaded', e));
   }
 
   /** Loaded apart: bringing the copies to the tablet can wait for the first screen. */
@@ -156,7 +156,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /** Log out deletes unsubmitted orders: say so first, since they cannot be recovered. */
-  private confirmDiscard(count: { pending: number; atOffice: number } | null): Promise<boolean> {
+  private async confirmDiscard(count: { pending: number; atOffice: number } | null): Promise<boolean> {
     const atOffice = count?.atOffice ? `${count.atOffice} orders may already be at the office (no answer yet). Logging out deletes them from this tablet.` : '';
     const pending =
       count === null
@@ -167,6 +167,6 @@ export class AppComponent implements OnInit, OnDestroy {
             ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
             : `You have ${count.pending} pending orders that have not been submitted. Logging out deletes them.`;
     const message = [atOffice, pending].filter((m) => m !== '').join(' ');
-    return ask(this.alerts, { header: 'Log Out', message, cancel: 'Cancel', confirm: 'Log Out' });
+    return ask(await alertsOf(this.injector), { header: 'Log Out', message, cancel: 'Cancel', confirm: 'Log Out' });
   }
 }

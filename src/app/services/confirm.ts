@@ -1,3 +1,4 @@
+import type { Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
 export interface Question {
@@ -26,4 +27,10 @@ export async function ask(alerts: AlertController, question: Question, untilGone
   await alert.present();
   await (untilGone ? alert.onDidDismiss() : alert.onWillDismiss());
   return confirmed;
+}
+
+/** Ionic's alert controller, loaded with the first question rather than with the app: the first screen asks none. */
+export async function alertsOf(injector: Injector): Promise<AlertController> {
+  const { AlertController } = await import('@ionic/angular/alert-controller');
+  return injector.get(AlertController);
 }

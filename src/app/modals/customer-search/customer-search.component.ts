@@ -15,7 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';
 import { isRecord } from '../../models/json';
 import type { CustomerRecord, UserInfo } from '../../models/records';

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';
 import type { CartItem } from '../../models/records';
 import type { SentEntry, UsualProduct } from '../../models/sent-orders';

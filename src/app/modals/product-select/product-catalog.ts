@@ -55,22 +55,28 @@ export class ProductCatalog {
     private readonly isOnline: () => boolean = () => true,
   ) {}
 
-  /** The first showing: from a usable cache entry without a request, else fetched and cached. */
-  async load(): Promise<void> {
+  /**
+   * The first showing: from a usable cache entry without a request, else fetched and cached.
+   * `preRead`: the entry's read, already started (see CatalogReadAhead); when it fails or
+   * gives no usable copy, the store is read again, since a copy may have been written since.
+   */
+  async load(preRead?: Promise<unknown>): Promise<void> {
     const mine = ++this.generation;
     try {
+      if (preRead && this.takeCopy(await preRead.catch(() => undefined), mine)) return;
       const entry = await this.store.get(catalogCacheKey(this.category));
-      this.departmentList = entryResults(entry, this.category);
-      if (this.departmentList && this.departmentList.length > 0) {
-        this.showDepartment(mine);
-        return;
-      }
+      if (this.takeCopy(entry, mine)) return;
       if (!this.isOnline()) return this.showNeedsNetwork(mine);
       this.takeFullList(await this.server.getDepartmentCatalog(this.category, FULL_LIST_TIMEOUT), mine);
     } catch (e) {
       console.warn('Product list could not be loaded', e);
       this.showNothing(mine);
     }
+  }
+
+  /** Shows a usable copy already read, at once; false (and nothing shown) when it is none. */
+  showCopy(entry: unknown): boolean {
+    return this.takeCopy(entry, ++this.generation);
   }
 
   /** Fetches the full list again; on failure the department list and the cache stay as they were. */
@@ -127,6 +133,14 @@ export class ProductCatalog {
     if (!shouldSearch(text)) return this.showDepartment(mine);
     this.show(searchOnDevice(list, text as string), false);
     this.offlineNotice.set('searched-on-device');
+  }
+
+  /** The department list becomes the entry's results, or absent; a usable copy is shown. */
+  private takeCopy(entry: unknown, mine: number): boolean {
+    this.departmentList = entryResults(entry, this.category);
+    if (!this.departmentList || this.departmentList.length === 0) return false;
+    this.showDepartment(mine);
+    return true;
   }
 
   private showNeedsNetwork(mine: number): void {

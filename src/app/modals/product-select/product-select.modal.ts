@@ -22,6 +22,7 @@ import { OrderService } from '../../services/order.service';
 import { KEY_VALUE_STORE } from '../../services/key-value-store';
 import { LoadingService } from '../../services/loading.service';
 import { NetworkStatusService } from '../../services/network-status.service';
+import { CatalogReadAhead } from './catalog-read-ahead';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
 
@@ -71,6 +72,7 @@ export class ProductSelectModal implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly orders = inject(OrderService);
   private readonly network = inject(NetworkStatusService);
+  private readonly readAhead = inject(CatalogReadAhead);
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
   readonly category = input.required<Identifier>();
@@ -88,12 +90,18 @@ export class ProductSelectModal implements OnInit {
   ngOnInit(): void {
     const category = this.category();
     this.catalog = new ProductCatalog(this.store, this.api, category, () => this.network.online());
+    // Without a department there is nothing to load; the dialog shows "No products found".
+    if (category !== undefined && category !== null) {
+      // The copy read when the department was chosen: its first cards go into the dialog's first
+      // drawing, with no indicator to put up and take down. Otherwise loaded while the dialog is put on screen.
+      const ahead = this.readAhead.take(category);
+      if (!(ahead?.settled && this.catalog.showCopy(ahead.settled.value))) {
+        this.firstLoad = this.whileLoading(() => this.catalog.load(ahead?.entry));
+      }
+    }
     // Three cards to a row need more room than a default dialog gives on a tablet.
     this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
-    // Loaded as soon as the dialog exists, while it is still being put on screen.
-    // Without a department there is nothing to load; the dialog shows "No products found".
-    if (category !== undefined && category !== null) this.firstLoad = this.whileLoading(() => this.catalog.load());
   }
 
   /** Ready to type a search once the dialog is up and its indicator gone. */

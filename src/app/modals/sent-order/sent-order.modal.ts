@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';
 import type { SentEntry } from '../../models/sent-orders';
 import { qtyText } from '../../pages/review-order/submission';

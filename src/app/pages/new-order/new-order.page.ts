@@ -13,16 +13,18 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { close, pencil } from 'ionicons/icons';
 import { cartTotal } from '../../models/amount';
 import { identifierText, looseEquals, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
+import { CatalogReadAhead } from '../../modals/product-select/catalog-read-ahead';
 import { DepartmentListService } from '../../services/department-list.service';
 import { KEY_VALUE_STORE } from '../../services/key-value-store';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
@@ -63,6 +65,7 @@ export class NewOrderPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly readAhead = inject(CatalogReadAhead);
 
   private readonly landscape = signal(matchesLandscape());
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
@@ -114,6 +117,7 @@ export class NewOrderPage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    this.readAhead.start(this.selectedCategory());
     // The table may have been measured while the screen was still hidden.
     this.viewport()?.checkViewportSize();
     const departmentsFailed = await this.loading.run({ spinner: 'dots', message: 'Loading...' }, async () => {
@@ -133,6 +137,11 @@ export class NewOrderPage implements OnDestroy {
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
     await this.readSentOrders();
     await this.takeUpReorder();
+  }
+
+  /** A copy read before a log out must not outlive the store's clearing. */
+  ionViewWillLeave(): void {
+    this.readAhead.drop();
   }
 
   ngOnDestroy(): void {
@@ -187,8 +196,12 @@ export class NewOrderPage implements OnDestroy {
     if (category === undefined) return;
     // Nothing comes back: the table follows the cart through the store's notifications.
     await this.openDialog(async () => {
-      const { ProductSelectModal } = await import('../../modals/product-select/product-select.modal');
+      const { ProductSelectModal } = await loadProductSelect();
       return this.modals.create({ component: ProductSelectModal, componentProps: { category }, htmlAttributes: { 'aria-label': 'Product selection' } });
+    });
+    // Read again for the next "Add", after what the dialog wrote; when the screen is quiet.
+    whenIdle(() => {
+      if (!this.destroyed && this.selectedCategory() === category) this.readAhead.start(category);
     });
   }
 
@@ -315,6 +328,7 @@ export class NewOrderPage implements OnDestroy {
     this.customerInfo.set({});
     this.selectedCategory.set(undefined);
     this.clearReorderMarks();
+    this.readAhead.drop();
   }
 
   private clearReorderMarks(): void {
@@ -324,6 +338,9 @@ export class NewOrderPage implements OnDestroy {
 
   protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
+    // "Add" is the next tap: its dialog's code and the department's copy are on their way before it.
+    this.readAhead.start(value);
+    if (value !== undefined && value !== null) loadProductSelect().catch(() => undefined);
   }
 
   private async finalizeOrderSave(customer: CustomerRecord, now: Date): Promise<void> {
@@ -358,6 +375,7 @@ export class NewOrderPage implements OnDestroy {
     this.orders.deleteProducts();
     this.selectedCategory.set(undefined);
     this.clearReorderMarks();
+    this.readAhead.drop();
     void this.orders.deleteSearchedProductList();
   }
 
@@ -383,6 +401,10 @@ export class NewOrderPage implements OnDestroy {
 
 function matchesLandscape(): boolean {
   return typeof matchMedia === 'function' && matchMedia(LANDSCAPE).matches;
+}
+
+function loadProductSelect() {
+  return import('../../modals/product-select/product-select.modal');
 }
 
 /** A missing member, or one of a type the screen cannot show, shows nothing. */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, injec
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { add, remove } from 'ionicons/icons';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, ProductRecord } from '../../models/records';
