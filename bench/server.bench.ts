@@ -1,9 +1,10 @@
 // Throughput and tail latency of the order server, with its limits on (the defaults):
 // the largest department's whole catalogue; submissions of 20 orders of 20 lines, written with
 // synchronous = FULL (as served) next to NORMAL on the same run; resends of one submission
-// (answered from the stored invoices); and sign-ins (scrypt, under the attempt limits).
+// (answered from the stored invoices); and sign-ins (scrypt, under the attempt limits), right and wrong.
 // Run by hand: npm run bench server
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -68,6 +69,21 @@ async function withServer<T>(synchronous: Synchronous, fn: (base: string) => Pro
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** A POST whose connection leaves from the given loopback address, answered as a fetch Response. */
+const postFrom = (port: number, localAddress: string, path: string, body: string) =>
+  new Promise<Response>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, localAddress, path, method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode })));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 
 const postJson = (url: string, body: string) =>
   fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
@@ -134,6 +150,14 @@ export async function runServerBench(
     const credentials = JSON.stringify({ DATAFORM: Buffer.from('{"Username":"rep1","Password":"quorvale"}').toString('base64') });
     // One user: more sign-ins in flight at once than the per-user limit would be refused.
     figures.push(await load('POST /LoginUser (one user, right password, scrypt)', signIns, 5, () => postJson(`${base}/LoginUser`, credentials)));
+    // Wrong passwords, each a write of three counts (synchronous = FULL), spread over user names and
+    // loopback addresses so that no limit refuses one.
+    const port = Number(new URL(base).port);
+    figures.push(
+      await load('POST /LoginUser (wrong passwords, 50 names x 50 addresses, counted)', signIns, 5, (i) =>
+        postFrom(port, `127.0.0.${2 + (i % 50)}`, '/LoginUser', JSON.stringify({ DATAFORM: Buffer.from(JSON.stringify({ Username: `ghost${Math.floor(i / 50) % 50}`, Password: 'x' })).toString('base64') })),
+      ),
+    );
   });
   await withServer('NORMAL', async (base) => {
     figures.splice(2, 0, await submissions(base, 'NORMAL'));

@@ -60,7 +60,9 @@ async function time(fn: () => Promise<unknown>, runs: number): Promise<number[]>
     const rawLocked = await time(() => lockedSet('rawCart', cart), runs);
     // Read and write back under the lock, as the store does, with no store code around it.
     const rawRmw = await time(() => navigator.locks.request('bench-raw', async () => kv.set('rawCart', (await kv.get('newOrderProducts')) as object)), runs);
-    return { op, opLocal, raw, rawLocked, rawRmw };
+    // The same in one transaction, as the store now does it.
+    const rawUpdate = await time(() => navigator.locks.request('bench-raw', () => kv.update(['newOrderProducts'], (read) => ({ writes: { rawCart: read['newOrderProducts'] as object }, result: undefined }))), runs);
+    return { op, opLocal, raw, rawLocked, rawRmw, rawUpdate };
   },
   async saveOrder(orders: number, runs: number) {
     await kv.clear();

@@ -39,7 +39,8 @@ try {
     line('store, Web Locks', median(r.op), median(r.raw), 'raw IndexedDB set');
     line('store, one window\'s locks', median(r.opLocal), median(r.raw), 'raw IndexedDB set');
     line('raw set under a Web Lock', median(r.rawLocked), median(r.raw), 'raw IndexedDB set');
-    line('raw read + set under a Web Lock', median(r.rawRmw), median(r.raw), 'raw IndexedDB set');
+    line('raw read + set under a Web Lock, two transactions', median(r.rawRmw), median(r.raw), 'raw IndexedDB set');
+    line('raw read + set under a Web Lock, one transaction', median(r.rawUpdate), median(r.raw), 'raw IndexedDB set');
   }
   for (const orders of [10, 100, 500]) {
     const r = await page.evaluate(([n, k]) => (window as unknown as BenchWindow).storeBench.saveOrder(n, k), [orders, orders === 500 ? 7 : runs]);

@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore, serverList } from './fixtures/app';
-import { openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
+import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore, sentRecord, serverList } from './fixtures/app';
+import { addFirstProduct, choose, customerField, openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
+import { holdTabletCopies } from './fixtures/test';
 import { cards, catalogRequests, openProducts, searchFor, startOrder } from './fixtures/products';
 
 // The installed shell: the production build served by a static server of the test's own, which the
@@ -40,9 +41,17 @@ async function serveShell(dir: string, port = 0): Promise<Shell> {
   };
 }
 
-/** A fresh browser profile on the shell; closing it fails the test on any error that escaped the app. */
-async function openContext(browser: Browser, shell: Shell): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ baseURL: shell.url, serviceWorkers: 'allow', viewport: { width: 1280, height: 800 } });
+/**
+ * A fresh browser profile on the shell; closing it fails the test on any error that escaped the app.
+ * The app brings its offline copies by itself only where a test asks for it (`copies: 'auto'`).
+ */
+async function openContext(
+  browser: Browser,
+  shell: Shell,
+  { copies = 'manual', viewport = { width: 1280, height: 800 } }: { copies?: 'auto' | 'manual'; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ baseURL: shell.url, serviceWorkers: 'allow', viewport });
+  if (copies === 'manual') await context.addInitScript(holdTabletCopies);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -148,6 +157,27 @@ test.describe('the installed shell with the network off', () => {
     await close();
   });
 
+  test('started offline, the Sent Orders screen lists what was sent and opens an order', async ({ browser }) => {
+    const { context, page, close } = await openContext(browser, shell);
+    const sentOrders = [
+      { sentAt: new Date().toISOString(), orders: [{ customer: pendingOrder('s').customer, productList: [cartLine(1, 2), cartLine(2)], pendingOrderId: 's', invoice: '5001' }] },
+    ];
+    await seedStore(page, { user: REP, ...sentRecord(sentOrders) });
+    await page.goto('/home');
+    await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
+    await untilInstalled(page);
+
+    await goOffline(context, shell);
+    await page.reload();
+    await expect(banner(page)).toHaveText(OFFLINE_BANNER);
+    await (await openMenu(page)).locator('.menu-entry', { hasText: 'Sent Orders' }).click();
+    const row = screen(page).locator('.kind-order');
+    await expect(row.locator('.invoice')).toHaveText(['Invoice 5001']);
+    await row.locator('button.open').click();
+    await expect(page.locator('ion-modal app-sent-order tr.line')).toHaveCount(2);
+    await close();
+  });
+
   test('started offline, a department on the device is searched there, others and customers say they need the network', async ({ browser, request }) => {
     const departments = await serverList<{ ID: number; Description: string }>(request, '/departments');
     const [onDevice, notOnDevice] = departments;
@@ -198,6 +228,117 @@ test.describe('the installed shell with the network off', () => {
     const search = await openCustomerSearch(page);
     await searchCustomers(search, 'Deli');
     await expect(search.locator('p.help')).toHaveText('Searching customers needs the network. Try again when the tablet is online.');
+    await close();
+  });
+});
+
+test.describe('a day without signal: the copies brought to the tablet answer', () => {
+  let shell: Shell;
+  test.beforeEach(async () => {
+    shell = await serveShell(BUILD);
+  });
+  test.afterEach(async () => {
+    await shell.stop().catch(() => undefined);
+  });
+
+  type Customer = { ID: number; Customer: string; ZIP: string };
+  const SEARCHED = /^Offline: searched the customers on this tablet \(as of .+\)\.$/;
+  const SHOWN = /^Offline: shown as of .+\.$/;
+
+  test('customers by name and ZIP, an order from a department on the tablet parked, home and routes; back online, sent once', async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const rep = encodeURIComponent(REP.name);
+    const decode = async (path: string) => JSON.parse((await (await request.get(SERVER + path)).json()) as string) as Customer[];
+    const top = (await (await request.get(`${SERVER}/products/gettop/10`)).json()) as { Description: string }[];
+    const [place] = (await (await request.get(`${SERVER}/Customers/GetFilterZip/${rep}`)).json()) as { City: string; ZIP: string }[];
+    const ofPlace = await decode(`/customers/getdata/${place.ZIP}/${rep}`);
+    // A part of a name that more customers share than fit on the first page.
+    let byName: Customer[] = [];
+    let part = '';
+    for (part of ['ill', 'caf', 'ria', 'ter']) {
+      const answer = await (await request.get(`${SERVER}/customers/getdata/${part}/${rep}`)).json();
+      byName = answer === 'NONE' ? [] : (JSON.parse(answer as string) as Customer[]);
+      if (byName.length > 24) break;
+    }
+    const [department] = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { ID: number; Description: string }[];
+    // Offline, the first 24 found are put on screen; the rest come on scrolling.
+    const all = (list: Customer[]) => list.map((c) => `${c.Customer} ${c.ZIP}`);
+    const entries = (list: Customer[]) => all(list).slice(0, 24);
+
+    const { context, page, close } = await openContext(browser, shell, { copies: 'auto' });
+    // A start with a stored user, online: the copies come by themselves.
+    await startOrder(page);
+    await untilInstalled(page);
+    await expect
+      .poll(async () => {
+        const copies = (await readStore(page))['tabletCopies'] as { customersAt?: number; topProductsAt?: number } | undefined;
+        return copies?.customersAt !== undefined && copies.topProductsAt !== undefined;
+      })
+      .toBe(true);
+    // The department is on the tablet once opened.
+    const products = await openProducts(page, department.Description);
+    await expect(cards(products).first()).toBeVisible();
+    await products.locator('ion-button.close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // The page's request and the one the service worker passes on to the network are both seen.
+    const posts: { page: string[]; network: string[] } = { page: [], network: [] };
+    context.on('request', (r) => {
+      if (r.url() === `${SERVER}/Orders` && r.method() === 'POST') (r.serviceWorker() ? posts.network : posts.page).push(r.postData() ?? '');
+    });
+    await goOffline(context, shell);
+    await context.route(`${SERVER}/**`, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(screen(page).locator('.add-products')).toBeVisible();
+    await expect(banner(page)).toBeVisible();
+
+    const search = await openCustomerSearch(page);
+    await searchCustomers(search, part.toUpperCase());
+    await expect(search.locator('.tablet-copy-notice')).toHaveText(SEARCHED);
+    await expect(search.locator('ion-item ion-label')).toHaveText(entries(byName));
+    expect(byName.length).toBeGreaterThan(24);
+    // Scrolling to the end brings the rest, page by page.
+    await expect
+      .poll(async () => {
+        await search.locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+        return search.locator('ion-item').count();
+      })
+      .toBe(byName.length);
+    await expect(search.locator('ion-item ion-label')).toHaveText(all(byName));
+    await searchCustomers(search, place.ZIP);
+    await expect(search.locator('ion-item ion-label')).toHaveText(entries(ofPlace));
+    // Creating a customer still needs the network.
+    await search.locator('ion-button.add').click();
+    await expect(page.locator('ion-toast.toast-error')).toHaveText('Creating a customer needs the network. Try again when the tablet is online.');
+    await expect(page.locator('app-customer-create')).toHaveCount(0);
+    await search.locator('ion-item').first().click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(customerField(page, 'Customer:')).toHaveValue(ofPlace[0].Customer);
+
+    await addFirstProduct(page, department.Description);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await screen(page).locator('ion-button.add-pending').click();
+    await expect.poll(async () => ((await readStore(page))['pendingOrder'] as unknown[] | undefined)?.length).toBe(1);
+
+    await (await openMenu(page)).locator('.menu-entry', { hasText: 'Home' }).click();
+    await expect(screen(page).locator('.tablet-copy-notice')).toHaveText(SHOWN);
+    await expect(screen(page).locator('.product-card .description')).toHaveText(top.map((p) => p.Description));
+
+    await (await openMenu(page)).locator('.menu-entry', { hasText: 'Routes' }).click();
+    await expect(screen(page).locator('.tablet-copy-notice')).toHaveText(SHOWN);
+    await choose(page, screen(page).locator('ion-select.location-select'), `${place.City} ${place.ZIP}`);
+    await expect(screen(page).locator('.customer-name')).toHaveText(ofPlace.map((c) => c.Customer));
+
+    // Back online, the parked order goes once.
+    await context.unroute(`${SERVER}/**`);
+    await context.setOffline(false);
+    await expect(banner(page)).toHaveCount(0);
+    await (await openMenu(page)).locator('.menu-entry', { hasText: 'Pending Orders' }).click();
+    await screen(page).locator('ion-button.submit').click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Total Sent: 1');
+    expect(posts.page).toHaveLength(1);
+    expect(posts.network).toHaveLength(1);
+    expect(posts.page[0]).toContain(`\\"CustomerId\\":${ofPlace[0].ID},`);
     await close();
   });
 });

@@ -74,7 +74,7 @@ test('the side menu marks the screen shown, and follows navigation', async ({ pa
   await openNewOrder(page);
   let menu = await openMenu(page);
   await expect(menu.locator('ion-item[aria-current=page]')).toHaveText('New Order');
-  await expect(menu.locator('ion-item.menu-entry ion-icon')).toHaveCount(5);
+  await expect(menu.locator('ion-item.menu-entry ion-icon')).toHaveCount(6);
   await menu.locator('ion-item', { hasText: 'Routes' }).click();
   await expect(screen(page).locator('ion-select.location-select')).toBeVisible();
   menu = await openMenu(page);

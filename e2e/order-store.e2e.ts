@@ -66,7 +66,7 @@ test.describe('two windows of the app in one browser', () => {
     // The order stored before either window parked, and one parked from each.
     expect(queue).toHaveLength(3);
     expect(queue[0].pendingOrderId).toBe('seeded');
-    expect(new Set(queue.map((o) => o.pendingOrderId)).size).toBe(3);
+    expect(queue.slice(1).map((o) => o.productList.length)).toEqual([1, 1]);
     await expect.poll(() => badge(other)).toBe('3');
     await expect.poll(() => badge(page)).toBe('3');
 

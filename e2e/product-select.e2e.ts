@@ -30,8 +30,8 @@ test.describe('catalogue cache', () => {
     const loadingMessages = await noteLoadingMessages(page);
     const dialog = await openProducts(page, 'Test Kitchen');
     await expect(cards(dialog)).toHaveCount(40);
-    // Read from the device, the list still comes up under the indicator.
-    expect(await loadingMessages()).toEqual(['Loading Products...']);
+    // Read from the device as the department was chosen: the cards come with the dialog, no indicator to wait for.
+    expect(await loadingMessages()).toEqual([]);
     await expect(descriptions(dialog).first()).toHaveText('Item 0');
     await expect(descriptions(dialog).last()).toHaveText('Item 39');
     await expect(cards(dialog).first().locator('.price')).toHaveText('$2.50');

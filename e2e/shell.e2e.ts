@@ -36,12 +36,12 @@ test.describe('guards', () => {
 });
 
 test.describe('side menu', () => {
-  test('shows the five entries, and the restored pending count on "Pending Orders" only', async ({ page }) => {
+  test('shows the six entries, and the restored pending count on "Pending Orders" only', async ({ page }) => {
     await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a'), pendingOrder('b'), pendingOrder('c')] });
     await page.goto('/home');
     const menu = await openMenu(page);
     await expect(menu.locator('ion-toolbar ion-title')).toHaveText('Menu');
-    await expect(menu.locator('.menu-entry ion-label')).toHaveText(['Home', 'New Order', 'Pending Orders', 'Routes', 'Account']);
+    await expect(menu.locator('.menu-entry ion-label')).toHaveText(['Home', 'New Order', 'Pending Orders', 'Sent Orders', 'Routes', 'Account']);
     await expect(menu.locator('ion-badge')).toHaveCount(1);
     await expect(menu.locator('.menu-entry', { hasText: 'Pending Orders' }).locator('ion-badge')).toHaveText('3');
     await expect(menu.locator('.menu-logout')).toHaveText(/LOG OUT/);

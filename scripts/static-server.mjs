@@ -16,6 +16,8 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
   '.woff2': 'font/woff2',
+  // Compiled while it streams in only when served as WebAssembly.
+  '.wasm': 'application/wasm',
 };
 
 /** Serves `root` on host:port; resolves with the listening server. */

@@ -1,23 +1,32 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { randomUUID } from 'node:crypto';
-import type { Server, Socket } from 'node:net';
+import { existsSync } from 'node:fs';
+import { Server as NetServer, type Server, type Socket } from 'node:net';
+import { AttemptLimits, type Attempts } from './attempts';
+import { PostgresAttemptLimits } from './attempts-postgres';
 import { auditLine, auditSink } from './audit';
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
-import { openDatabase, type Synchronous } from './db';
+import type { Backend } from './backend';
+import { createDatabase, openDatabase, type Synchronous } from './db';
+import { commitsAreDeferred, DATABASE_UNAVAILABLE, hasIcu, isConnectionFailure, openPool, preparePostgres } from './postgres';
 import { assertWellFormed, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
-import { DEFAULT_DEMO_PASSWORD, isSeeded, seed } from './seed';
-import { DEFAULT_LIMITS, type Limits } from './settings';
+import { DEFAULT_DEMO_PASSWORD, seed, seedPostgres } from './seed';
+import { DEFAULT_LIMITS, type Clock, type Limits } from './settings';
 import { badRequest } from './wire';
 
 export interface ServerOptions {
-  dbPath: string;
+  /** The SQLite file; unused when databaseUrl is given. */
+  dbPath?: string;
+  /** postgres://… : a PostgreSQL database, which any number of server processes may share. */
+  databaseUrl?: string;
+  /** PostgreSQL connections this process may hold at once (10 unless given). */
+  databasePoolSize?: number;
   /** Base of the product picture addresses; defaults to the address the server listens on. */
   publicUrl?: string;
   /** One line per request: method, route pattern, status, time, request id. Never the path itself or a body. */
@@ -28,11 +37,18 @@ export interface ServerOptions {
   corsOrigin?: string;
   /** Password of the demo account that has one, used only when a fresh database is seeded. */
   demoPassword?: string;
-  /** Delete the database file first. */
+  /** Delete the database file first (PostgreSQL: drop the server's tables). */
   reset?: boolean;
-  /** Certificate and key (PEM) to speak HTTPS. */
-  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Certificate and key (PEM) to speak HTTPS; with `ca`, every client must show a certificate signed by it. */
+  tls?: { cert: string | Buffer; key: string | Buffer; ca?: string | Buffer };
   limits?: Partial<Limits>;
+  /**
+   * Addresses (or CIDR ranges) of load balancers in front: from them, the client address is taken from
+   * X-Forwarded-For, so that limits and audit lines see the tablet, not the balancer. From anyone else the header is ignored.
+   */
+  trustedProxies?: string[];
+  /** Where the attempt limits and the replay window read the time; the system clock unless a test sets one. */
+  clock?: Clock;
   /** FULL unless a benchmark compares. */
   synchronous?: Synchronous;
 }
@@ -42,8 +58,7 @@ const MAX_BODY = 64 * 1024;
 /** Opens (creating, migrating and seeding when needed) the database and builds the server, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dbPath, { reset: options.reset, synchronous: options.synchronous });
-  if (!isSeeded(db)) await seed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const backend = await openBackend(options);
 
   // Node checks the request and header time-outs on this interval, 30 s unless told.
   const nodeServerOptions = {
@@ -66,16 +81,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.status(400).send({ error_description: err.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request' });
     },
-    ...(options.tls ? { https: { ...nodeServerOptions, ...options.tls } } : { http: nodeServerOptions }),
+    // A request that arrives on an open connection during shutdown is still answered, then the connection closed.
+    return503OnClosing: false,
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
+    ...(options.tls ? { https: { ...nodeServerOptions, ...httpsOptions(options.tls) } } : { http: nodeServerOptions }),
   };
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
   const audit = options.audit ? auditSink(options.audit) : undefined;
   app.addHook('onClose', async () => {
-    db.close();
+    if (backend.kind === 'sqlite') backend.db.close();
+    else await backend.pool.end();
     audit?.close();
   });
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  keepTimeoutsWhileClosing(app);
 
   let base = options.publicUrl?.replace(/\/+$/, '');
   const baseUrl = () => {
@@ -117,8 +137,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  // Counters only; the sign-in routes decide what counts. An attempt while refused restarts the wait.
-  await app.register(rateLimit, { global: false, continueExceeding: true, cache: 10_000 });
 
   if (options.logger || audit) {
     app.addHook('onResponse', async (req, reply) => {
@@ -131,6 +149,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; retryAfter?: number }, _req, reply) => {
+    if (isConnectionFailure(err)) {
+      // Nothing was acknowledged, so the app keeps its orders and can send them again; the pool reconnects.
+      console.error('database out of reach:', err.message);
+      return reply.status(503).send({ error_description: DATABASE_UNAVAILABLE });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       console.error('request failed:', err.message);
@@ -156,11 +179,72 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(404).send({ error_description: 'not found' });
   });
 
-  await app.register(signInRoutes, { db, limits });
-  await app.register(customerRoutes, { db, maxJsonDepth: limits.maxJsonDepth });
-  await app.register(catalogueRoutes, { db, baseUrl });
-  await app.register(orderRoutes, { db, replayWindowMs: limits.replayWindowMs, maxJsonDepth: limits.maxJsonDepth });
+  const clock = options.clock ?? Date.now;
+  const attempts = attemptLimits(backend, limits, clock);
+  await app.register(signInRoutes, { backend, attempts, maxJsonDepth: limits.maxJsonDepth });
+  await app.register(customerRoutes, { backend, maxJsonDepth: limits.maxJsonDepth });
+  await app.register(catalogueRoutes, { backend, baseUrl });
+  await app.register(orderRoutes, { backend, limits, clock });
   return app;
+}
+
+const attemptLimits = (backend: Backend, limits: Limits, clock: Clock): Attempts =>
+  backend.kind === 'sqlite' ? new AttemptLimits(backend.db, limits, clock) : new PostgresAttemptLimits(backend.pool, limits, clock);
+
+/** Opens the database, migrated and (when empty or reset) seeded with the demo data. */
+export async function openBackend(options: ServerOptions): Promise<Backend> {
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  if (options.databaseUrl) {
+    const deferred = await commitsAreDeferred(options.databaseUrl);
+    if (deferred) console.error('synchronous_commit is off on this database: the server turns it on for its own connections');
+    const pool = openPool(options.databaseUrl, { max: options.databasePoolSize, synchronousCommit: deferred });
+    try {
+      await preparePostgres(pool, { reset: options.reset, seed: (client) => seedPostgres(client, demoPassword) });
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    return { kind: 'postgres', pool, icu: await hasIcu(pool) };
+  }
+  const { dbPath, reset, synchronous } = options;
+  if (!dbPath) throw new Error('no database: give dbPath or databaseUrl');
+  // Demo data goes only into a file made here, never into one that exists, whatever it holds.
+  const db =
+    reset || dbPath === ':memory:' || !existsSync(dbPath)
+      ? await createDatabase(dbPath, { reset, synchronous }, (fresh) => seed(fresh, demoPassword))
+      : openDatabase(dbPath, { synchronous });
+  return { kind: 'sqlite', db };
+}
+
+function httpsOptions(tls: NonNullable<ServerOptions['tls']>) {
+  const { ca, ...own } = tls;
+  // Without a certificate from the team's authority the handshake fails: nothing is answered at all.
+  return ca ? { ...own, ca, requestCert: true, rejectUnauthorized: true } : own;
+}
+
+/**
+ * Node stops checking the request and header time-outs once close() is called, so that a client
+ * trickling a body would hold a stopping server for as long as it likes. Here close() stops taking
+ * connections and closes the idle ones, but the time-outs stay checked; answers given meanwhile
+ * close their connection.
+ */
+function keepTimeoutsWhileClosing(app: FastifyInstance): void {
+  const server = app.server;
+  let closing = false;
+  server.close = function close(this: Server, callback?: (err?: Error) => void) {
+    closing = true;
+    server.closeIdleConnections();
+    return NetServer.prototype.close.call(this, callback);
+  } as typeof server.close;
+  // Once the last connection has gone, the check Node would have stopped at close() is stopped here.
+  server.once('close', () => {
+    const check = Object.getOwnPropertySymbols(server).find((s) => s.description === 'http.server.connectionsCheckingInterval');
+    if (check) clearInterval((server as unknown as Record<symbol, NodeJS.Timeout>)[check]);
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
 }
 
 /** A client address holding `max` connections gets its next one closed straight away. */

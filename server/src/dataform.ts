@@ -1,7 +1,7 @@
 // What arrives inside DATAFORM (and the credentials) is JSON text in a string, so no schema sees it:
 // every check of that inner JSON lives here.
 import { parseClientJson } from './json';
-import { badRequest, idText, isRecord } from './wire';
+import { badRequest, idText, isRecord, RequestError } from './wire';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -68,7 +68,16 @@ const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 /** The app doubles apostrophes for the benefit of SQL-building servers; we store the text as typed. */
 export const undoubleApostrophes = (s: string) => s.replace(/''/g, "'");
 
-function readLine(raw: unknown, where: string): OrderLine & { username: string; customer: string } {
+/** What one submission may hold: groups and lines in all, and the largest amount of each kind. */
+export interface OrderBounds {
+  maxOrders: number;
+  maxLines: number;
+  maxQty: number;
+  maxPrice: number;
+  maxTax: number;
+}
+
+function readLine(raw: unknown, where: string, bounds: OrderBounds): OrderLine & { username: string; customer: string } {
   if (!isRecord(raw)) throw badRequest(`${where} must be an object`);
   const str = (key: string) => {
     const v = raw[key];
@@ -81,11 +90,11 @@ function readLine(raw: unknown, where: string): OrderLine & { username: string; 
     return v;
   };
   // Amounts are texts holding a decimal number; a total is only sound if each is finite and not negative.
-  const amount = (key: string) => {
+  const amount = (key: string, max: number) => {
     const text = str(key);
     if (!DECIMAL.test(text)) throw badRequest(`${where}: ${key} is not a number`);
     const value = Number(text);
-    if (!Number.isFinite(value)) throw badRequest(`${where}: ${key} is too large`);
+    if (!(value <= max)) throw badRequest(`${where}: ${key} is over ${max}`);
     if (value < 0) throw badRequest(`${where}: ${key} must not be negative`);
     return { text, value };
   };
@@ -93,9 +102,9 @@ function readLine(raw: unknown, where: string): OrderLine & { username: string; 
   const customer = id('CustomerId');
   const upc = id('Upc');
   // A line added without a count arrives as the text null; it is kept, with no quantity.
-  const qty = raw['Qty'] === 'null' ? { text: 'null', value: null } : amount('Qty');
-  const price = amount('Price');
-  const tax = amount('Tax');
+  const qty = raw['Qty'] === 'null' ? { text: 'null', value: null } : amount('Qty', bounds.maxQty);
+  const price = amount('Price', bounds.maxPrice);
+  const tax = amount('Tax', bounds.maxTax);
   const description = str('Description');
   if (description.length > 1000) throw badRequest(`${where}: Description is too long`);
   return {
@@ -113,13 +122,21 @@ function readLine(raw: unknown, where: string): OrderLine & { username: string; 
 }
 
 /** Reads a submission. Groups without lines give no invoice and are dropped here. */
-export function readOrders(text: string, maxDepth: number): OrderGroup[] {
+export function readOrders(text: string, maxDepth: number, bounds: OrderBounds): OrderGroup[] {
   const payload = parseClientJson(text, 'DATAFORM', maxDepth);
   if (!Array.isArray(payload)) throw badRequest('DATAFORM must hold a JSON array of order groups');
+  // Sizes first: one oversized request must not hold the database for long.
+  if (payload.length > bounds.maxOrders) {
+    throw new RequestError(413, `a submission may hold at most ${bounds.maxOrders} orders; this one holds ${payload.length}`);
+  }
+  const lineCount = payload.reduce((n: number, g) => n + (isRecord(g) && Array.isArray(g['order']) ? g['order'].length : 0), 0);
+  if (lineCount > bounds.maxLines) {
+    throw new RequestError(413, `a submission may hold at most ${bounds.maxLines} lines; this one holds ${lineCount}`);
+  }
   const groups: OrderGroup[] = [];
   payload.forEach((g, gi) => {
     if (!isRecord(g) || !Array.isArray(g['order'])) throw badRequest(`group ${gi + 1} must be an object with an order array`);
-    const lines = g['order'].map((l, li) => readLine(l, `group ${gi + 1} line ${li + 1}`));
+    const lines = g['order'].map((l, li) => readLine(l, `group ${gi + 1} line ${li + 1}`, bounds));
     if (lines.length === 0) return;
     const { username, customer } = lines[0];
     for (const l of lines) {
@@ -129,7 +146,6 @@ export function readOrders(text: string, maxDepth: number): OrderGroup[] {
     }
     const customerId = /^\s*\d+\s*$/.test(customer) ? Number(customer) : NaN;
     if (!Number.isSafeInteger(customerId)) throw badRequest(`group ${gi + 1}: unknown customer ${customer}`);
-    if (!Number.isFinite(lines.reduce((sum, l) => sum + l.priceValue, 0))) throw badRequest(`group ${gi + 1}: the total is too large`);
     groups.push({ username, customerId, lines: lines.map(({ username: _u, customer: _c, ...line }) => line) });
   });
   if (groups.length === 0) throw badRequest('the submission holds no order lines');

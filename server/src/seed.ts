@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import type { Client } from './postgres';
 
 export const DEFAULT_DEMO_PASSWORD = 'quorvale';
 
@@ -152,6 +153,13 @@ const LAST = ['Nguyen', 'Smith', 'Garcia', 'Patel', 'Kowalski', "O'Neil", 'Johns
 const NOTES = ['Deliver before 10am, back door.', 'Call ahead: loading dock is shared.', 'Closed Mondays.',
   "Ask for the chef's weekly specials list.", 'Pays COD.'];
 
+/** The GTIN check digit appended: weights 3 and 1 from the right, as UPC-A and EAN-13 use. */
+export function withCheckDigit(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) sum += Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  return body + String((10 - (sum % 10)) % 10);
+}
+
 /** Number of products (and where) a fresh database gets; tests and the benchmark rely on these. */
 export const SEED_FACTS = {
   largestDepartment: 6,
@@ -164,22 +172,86 @@ export function isSeeded(db: Db): boolean {
   return (db.prepare('SELECT count(*) AS n FROM reps').get() as { n: number }).n > 0;
 }
 
-export async function seed(db: Db, demoPassword: string): Promise<void> {
-  // Hash first: the insert below is synchronous and runs as one transaction.
+/** Rows of the demo data, one call per row, in the order the tables depend on each other. */
+interface SeedRows {
+  rep(username: string, name: string, passwordHash: string | null): number;
+  department(id: string, idNumeric: number, description: string, sort: number): void;
+  product(upc: string, upcNumeric: number, description: string, price: number, pack: string, deptId: string, sort: number): void;
+  top(rank: number, deptId: string, sort: number): void;
+  customer(...values: [accno: string, repId: number, customer: string, address: string, city: string, state: string,
+    zip: string, phone: string, contact: string, type: string, notes: string]): void;
+}
+
+const demoHashes = async (demoPassword: string) => {
   const hashes = new Map<string, string | null>();
   for (const rep of DEMO_REPS) hashes.set(rep.username, rep.hasPassword ? await hashPassword(demoPassword) : null);
+  return hashes;
+};
 
+export async function seed(db: Db, demoPassword: string): Promise<void> {
+  // Hash first: the insert below is synchronous and runs as one transaction.
+  const hashes = await demoHashes(demoPassword);
+  const insRep = db.prepare('INSERT INTO reps(username, name, password_hash) VALUES (?, ?, ?)');
+  const insDept = db.prepare('INSERT INTO departments(id, id_numeric, description, sort) VALUES (?, ?, ?, ?)');
+  const insProd = db.prepare(
+    'INSERT INTO products(upc, upc_numeric, description, price, pack, dept_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const top = db.prepare('UPDATE products SET top_rank = ? WHERE dept_id = ? AND sort = ?');
+  const insCust = db.prepare(
+    `INSERT INTO customers(accno, rep_id, customer, address, city, state, zip, phone, contact, type, notes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() =>
+    demoRows(hashes, {
+      rep: (...v) => Number(insRep.run(...v).lastInsertRowid),
+      department: (...v) => void insDept.run(...v),
+      product: (...v) => void insProd.run(...v),
+      top: (...v) => void top.run(...v),
+      customer: (...v) => void insCust.run(...v),
+    }),
+  )();
+}
+
+/** The same demo data into PostgreSQL, a few statements per table, inside the caller's transaction. */
+export async function seedPostgres(client: Client, demoPassword: string): Promise<void> {
+  const hashes = await demoHashes(demoPassword);
+  const rows = { reps: [] as unknown[][], departments: [] as unknown[][], products: [] as unknown[][], tops: [] as unknown[][], customers: [] as unknown[][] };
+  // Ids given here, in insertion order, are the ones SQLite gives the same rows.
+  demoRows(hashes, {
+    rep: (...v) => rows.reps.push([rows.reps.length + 1, ...v]),
+    department: (...v) => void rows.departments.push(v),
+    product: (...v) => void rows.products.push(v),
+    top: (...v) => void rows.tops.push(v),
+    customer: (...v) => void rows.customers.push([rows.customers.length + 1, ...v]),
+  });
+  const insert = async (table: string, columns: string, types: string[], list: unknown[][]) => {
+    const arrays = types.map((_, i) => list.map((row) => row[i]));
+    const casts = types.map((t, i) => `$${i + 1}::${t}[]`).join(', ');
+    await client.query(`INSERT INTO ${table}(${columns}) SELECT * FROM unnest(${casts})`, arrays);
+  };
+  await insert('reps', 'id, username, name, password_hash', ['bigint', 'text', 'text', 'text'], rows.reps);
+  await insert('departments', 'id, id_numeric, description, sort', ['text', 'int', 'text', 'int'], rows.departments);
+  await insert('products', 'upc, upc_numeric, description, price, pack, dept_id, sort',
+    ['text', 'int', 'text', 'float8', 'text', 'text', 'int'], rows.products);
+  await client.query(
+    `UPDATE products p SET top_rank = t.rank FROM unnest($1::int[], $2::text[], $3::int[]) AS t(rank, dept, sort)
+     WHERE p.dept_id = t.dept AND p.sort = t.sort`,
+    [0, 1, 2].map((i) => rows.tops.map((row) => row[i])),
+  );
+  await insert('customers', 'id, accno, rep_id, customer, address, city, state, zip, phone, contact, type, notes',
+    ['bigint', 'text', 'bigint', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'text'], rows.customers);
+  for (const table of ['reps', 'customers']) {
+    await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
+  }
+}
+
+function demoRows(hashes: Map<string, string | null>, out: SeedRows): void {
   const r = rng(20240611);
-  db.transaction(() => {
-    const insRep = db.prepare('INSERT INTO reps(username, name, password_hash) VALUES (?, ?, ?)');
-    const repIds = DEMO_REPS.map((rep) => insRep.run(rep.username, rep.name, hashes.get(rep.username)).lastInsertRowid);
+  {
+    const repIds = DEMO_REPS.map((rep) => out.rep(rep.username, rep.name, hashes.get(rep.username) ?? null));
 
-    const insDept = db.prepare('INSERT INTO departments(id, id_numeric, description, sort) VALUES (?, ?, ?, ?)');
-    const insProd = db.prepare(
-      'INSERT INTO products(upc, upc_numeric, description, price, pack, dept_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
     DEPARTMENTS.forEach((d, di) => {
-      insDept.run(String(d.id), typeof d.id === 'number' ? 1 : 0, d.description, di);
+      out.department(String(d.id), typeof d.id === 'number' ? 1 : 0, d.description, di);
       const combos: Array<[string, string, string]> = [];
       for (const b of BRANDS) for (const it of d.items) for (const p of d.packs) combos.push([b, it, p]);
       if (combos.length < d.count) throw new Error(`not enough product names for ${d.description}`);
@@ -188,38 +260,35 @@ export async function seed(db: Db, demoPassword: string): Promise<void> {
         const [brand, item, pack] = combos[i];
         let upc: string;
         let numeric: boolean;
+        // Every code is a real UPC-A or EAN-13 (check digit included), so a printed tag of it scans.
         if (typeof d.id === 'string') {
-          upc = `${d.id}-${String(1001 + i)}`;
+          // In-store EAN-13 (prefix 20), sent as text like the department's own ID.
+          upc = withCheckDigit('20' + String(1001 + i).padStart(10, '0'));
           numeric = false;
         } else if (i % 97 === 13) {
           // Codes with a leading zero cannot travel as JSON numbers.
-          upc = '0' + String(di * 1e8 + i).padStart(11, '0');
+          upc = withCheckDigit('0' + String(di * 1e8 + i).padStart(10, '0'));
           numeric = false;
         } else {
-          upc = String(7e11 + di * 1e8 + ((i * 7919) % 1e8));
+          upc = withCheckDigit(String(7e10 + di * 1e8 + ((i * 7919) % 1e8)));
           numeric = true;
         }
         const [lo, hi] = d.price;
         const price = Math.round((lo + r.next() * (hi - lo)) * 100) / 100;
-        insProd.run(upc, numeric ? 1 : 0, `${brand} ${item} ${pack}`, price, pack, String(d.id), i);
+        out.product(upc, numeric ? 1 : 0, `${brand} ${item} ${pack}`, price, pack, String(d.id), i);
       }
     });
 
-    const top = db.prepare('UPDATE products SET top_rank = ? WHERE dept_id = ? AND sort = ?');
     const topPicks: Array<[string, number]> = [
       ['6', 3], ['1', 0], ['3', 7], ['BAK', 2], ['2', 5], ['7', 1], ['5', 11], ['4', 4], ['6', 40], ['9', 6],
     ];
-    topPicks.forEach(([dept, sort], i) => top.run(i + 1, dept, sort));
+    topPicks.forEach(([dept, sort], i) => out.top(i + 1, dept, sort));
 
-    const insCust = db.prepare(
-      `INSERT INTO customers(accno, rep_id, customer, address, city, state, zip, phone, contact, type, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const names: string[] = [];
     for (const p of NAME_PREFIXES) for (const k of NAME_KINDS) names.push(`${p} ${k}`);
     r.shuffle(names);
     // Dana covers the first 18 places, Marco places 12-23, so a few ZIPs are shared.
-    const plan: Array<{ rep: number | bigint; count: number; places: typeof PLACES }> = [
+    const plan: Array<{ rep: number; count: number; places: typeof PLACES }> = [
       { rep: repIds[0], count: 200, places: PLACES.slice(0, 18) },
       { rep: repIds[1], count: 140, places: PLACES.slice(12) },
     ];
@@ -228,7 +297,7 @@ export async function seed(db: Db, demoPassword: string): Promise<void> {
       for (let i = 0; i < count; i++, n++) {
         const [city, state, zip] = places[i % places.length];
         const area = state === 'OH' ? '614' : '617';
-        insCust.run(
+        out.customer(
           String(100100 + n),
           rep,
           names[n % names.length] + (n >= names.length ? ` #${Math.floor(n / names.length) + 1}` : ''),
@@ -243,5 +312,5 @@ export async function seed(db: Db, demoPassword: string): Promise<void> {
         );
       }
     }
-  })();
+  }
 }

@@ -1,13 +1,30 @@
+/** Milliseconds since the epoch; the server reads time through this, so that tests can set it. */
+export type Clock = () => number;
+
 /** The server's limits; every one can be set from the environment (see the server README). */
 export interface Limits {
-  /** Wrong passwords per user name, and per client address, before sign-ins are refused for a while. */
-  signInFailuresPerUser: number;
-  signInFailuresPerAddress: number;
-  /** Password sets per user name and per client address; every set counts, as any caller can make one. */
-  passwordSetsPerUser: number;
-  passwordSetsPerAddress: number;
-  /** The window of the counts above; an attempt while refused starts the wait over. */
-  attemptWindowMs: number;
+  /**
+   * Wrong sign-ins from one address for one user name within the pair window before that pair is
+   * refused. The first wait lasts the pair window; each further refusal of the same pair doubles it,
+   * up to the longest wait. Attempts while refused are not tried and do not extend the wait.
+   */
+  signInPairFailures: number;
+  signInPairWindowMs: number;
+  signInLongestWaitMs: number;
+  /** Wrong sign-ins for one user name from all addresses within the user window before addresses that failed for it, and did not sign in as it lately, are refused. */
+  signInUserFailures: number;
+  signInUserWindowMs: number;
+  /** Wrong sign-ins from one address over all user names within the pair window; addresses known for the user are spared. */
+  signInAddressFailures: number;
+  /** The same three rules for password sets, where every set counts, as any caller can make one. */
+  passwordPairSets: number;
+  passwordPairWindowMs: number;
+  passwordLongestWaitMs: number;
+  passwordUserSets: number;
+  passwordUserWindowMs: number;
+  passwordAddressSets: number;
+  /** How long an address that signed in as a user stays known for that user. */
+  knownAddressMs: number;
   /** How long a stored order group answers a resend of itself with its invoice number. */
   replayWindowMs: number;
   connectionsPerAddress: number;
@@ -19,40 +36,89 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Deepest nesting of arrays and objects in a JSON body, and in the JSON inside DATAFORM. */
   maxJsonDepth: number;
+  /** One submission: order groups and lines in all (413 beyond), and the largest amounts of a line (400 beyond). */
+  maxOrders: number;
+  maxLines: number;
+  maxQty: number;
+  maxPrice: number;
+  maxTax: number;
+  /** After a stop signal, requests in progress get this long before every connection is closed. */
+  shutdownGraceMs: number;
 }
 
+const MINUTE = 60_000;
+
 export const DEFAULT_LIMITS: Limits = {
-  signInFailuresPerUser: 10,
-  signInFailuresPerAddress: 50,
-  passwordSetsPerUser: 10,
-  passwordSetsPerAddress: 30,
-  attemptWindowMs: 5 * 60_000,
-  replayWindowMs: 10 * 60_000,
+  signInPairFailures: 10,
+  signInPairWindowMs: 5 * MINUTE,
+  signInLongestWaitMs: 15 * MINUTE,
+  signInUserFailures: 100,
+  signInUserWindowMs: 60 * MINUTE,
+  signInAddressFailures: 50,
+  passwordPairSets: 10,
+  passwordPairWindowMs: 5 * MINUTE,
+  passwordLongestWaitMs: 15 * MINUTE,
+  passwordUserSets: 30,
+  passwordUserWindowMs: 60 * MINUTE,
+  passwordAddressSets: 30,
+  knownAddressMs: 30 * 24 * 60 * MINUTE,
+  replayWindowMs: 10 * MINUTE,
   connectionsPerAddress: 128,
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxJsonDepth: 32,
+  maxOrders: 1_000,
+  maxLines: 10_000,
+  maxQty: 100_000,
+  maxPrice: 10_000_000,
+  maxTax: 1_000_000,
+  shutdownGraceMs: 10_000,
 };
+
+const SECOND = 1000;
+const DAY = 24 * 60 * MINUTE;
 
 /** Environment variable, the limit it sets, and the unit the variable is given in (ms per unit). */
 export const LIMIT_VARIABLES: Array<[name: string, key: keyof Limits, msPerUnit: number]> = [
-  ['QUORVALE_SIGNIN_FAILURES_PER_USER', 'signInFailuresPerUser', 1],
-  ['QUORVALE_SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress', 1],
-  ['QUORVALE_PASSWORD_SETS_PER_USER', 'passwordSetsPerUser', 1],
-  ['QUORVALE_PASSWORD_SETS_PER_ADDRESS', 'passwordSetsPerAddress', 1],
-  ['QUORVALE_ATTEMPT_WINDOW_SECONDS', 'attemptWindowMs', 1000],
-  ['QUORVALE_REPLAY_WINDOW_SECONDS', 'replayWindowMs', 1000],
+  ['QUORVALE_SIGNIN_FAILURES_PER_PAIR', 'signInPairFailures', 1],
+  ['QUORVALE_SIGNIN_PAIR_WINDOW_SECONDS', 'signInPairWindowMs', SECOND],
+  ['QUORVALE_SIGNIN_LONGEST_WAIT_SECONDS', 'signInLongestWaitMs', SECOND],
+  ['QUORVALE_SIGNIN_FAILURES_PER_USER', 'signInUserFailures', 1],
+  ['QUORVALE_SIGNIN_USER_WINDOW_SECONDS', 'signInUserWindowMs', SECOND],
+  ['QUORVALE_SIGNIN_FAILURES_PER_ADDRESS', 'signInAddressFailures', 1],
+  ['QUORVALE_PASSWORD_SETS_PER_PAIR', 'passwordPairSets', 1],
+  ['QUORVALE_PASSWORD_PAIR_WINDOW_SECONDS', 'passwordPairWindowMs', SECOND],
+  ['QUORVALE_PASSWORD_LONGEST_WAIT_SECONDS', 'passwordLongestWaitMs', SECOND],
+  ['QUORVALE_PASSWORD_SETS_PER_USER', 'passwordUserSets', 1],
+  ['QUORVALE_PASSWORD_USER_WINDOW_SECONDS', 'passwordUserWindowMs', SECOND],
+  ['QUORVALE_PASSWORD_SETS_PER_ADDRESS', 'passwordAddressSets', 1],
+  ['QUORVALE_KNOWN_ADDRESS_DAYS', 'knownAddressMs', DAY],
+  ['QUORVALE_REPLAY_WINDOW_SECONDS', 'replayWindowMs', SECOND],
   ['QUORVALE_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 1],
-  ['QUORVALE_REQUEST_TIMEOUT_SECONDS', 'requestTimeoutMs', 1000],
-  ['QUORVALE_HEADERS_TIMEOUT_SECONDS', 'headersTimeoutMs', 1000],
-  ['QUORVALE_IDLE_TIMEOUT_SECONDS', 'idleTimeoutMs', 1000],
+  ['QUORVALE_REQUEST_TIMEOUT_SECONDS', 'requestTimeoutMs', SECOND],
+  ['QUORVALE_HEADERS_TIMEOUT_SECONDS', 'headersTimeoutMs', SECOND],
+  ['QUORVALE_IDLE_TIMEOUT_SECONDS', 'idleTimeoutMs', SECOND],
   ['QUORVALE_MAX_JSON_DEPTH', 'maxJsonDepth', 1],
+  ['QUORVALE_MAX_ORDERS', 'maxOrders', 1],
+  ['QUORVALE_MAX_LINES', 'maxLines', 1],
+  ['QUORVALE_MAX_QTY', 'maxQty', 1],
+  ['QUORVALE_MAX_PRICE', 'maxPrice', 1],
+  ['QUORVALE_MAX_TAX', 'maxTax', 1],
+  ['QUORVALE_SHUTDOWN_GRACE_SECONDS', 'shutdownGraceMs', SECOND],
+];
+
+const RETIRED_VARIABLES: Array<[name: string, instead: string]> = [
+  ['QUORVALE_ATTEMPT_WINDOW_SECONDS', 'QUORVALE_SIGNIN_PAIR_WINDOW_SECONDS and QUORVALE_PASSWORD_PAIR_WINDOW_SECONDS'],
 ];
 
 /** The limits set in the environment; a value that is not a positive number is an error, not a silent default. */
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
+  // Set but no longer read would leave a server running with other limits than its operator chose.
+  for (const [name, instead] of RETIRED_VARIABLES) {
+    if (env[name]) throw new Error(`${name} is no longer read; set ${instead} instead`);
+  }
   const limits: Partial<Limits> = {};
   for (const [name, key, unit] of LIMIT_VARIABLES) {
     const text = env[name];

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creds, doubleDecoded, refusal, seg, startServer } from './fixture';
 
@@ -16,14 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const read = (sql: string) => {
-  const db = new Database(s.dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).pluck().get();
-  } finally {
-    db.close();
-  }
-};
+const read = (sql: string) => s.value(sql);
 const rep1Hash = () => read("SELECT password_hash FROM reps WHERE username = 'rep1'");
 
 const EVIL = 'https://evil.example';
@@ -38,11 +30,11 @@ describe('requests from other web sites', () => {
     ['a look-alike of the app origin', { origin: 'http://localhost.evil.example:8100', 'sec-fetch-site': 'cross-site' }],
     ['an opaque origin', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
   ])('%s cannot change a password', async (_label, headers) => {
-    const before = rep1Hash();
+    const before = await rep1Hash();
     const res = await s.app.inject({ url: `/LoginUser/GetSetPass/${seg(creds('rep1', 'taken-over'))}`, headers });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual(refusal());
-    expect(rep1Hash()).toBe(before);
+    expect(await rep1Hash()).toBe(before);
     const signIn = await s.app.inject({ method: 'POST', url: '/LoginUser', payload: { DATAFORM: creds('rep1', 'quorvale') } });
     expect(signIn.json()).toBe('Dana Whitfield');
   });
@@ -52,11 +44,11 @@ describe('requests from other web sites', () => {
     ['a submission', '/Orders', { origin: EVIL, 'sec-fetch-site': 'cross-site' }],
     ['a submission by form post', '/Orders', { origin: EVIL }],
   ])('%s from another site is refused and stores nothing', async (_label, url, headers) => {
-    const invoices = read('SELECT count(*) FROM invoices');
+    const invoices = await read('SELECT count(*) FROM invoices');
     const payload = url === '/Orders' ? orderBody : JSON.stringify({ DATAFORM: creds('rep1', 'quorvale') });
     const res = await s.app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(403);
-    expect(read('SELECT count(*) FROM invoices')).toBe(invoices);
+    expect(await read('SELECT count(*) FROM invoices')).toBe(invoices);
   });
 
   it.each<[string, Headers]>([

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nestsDeeperThan } from '../src/json';
 import { creds, doubleDecoded, refusal, seg, startServer } from './fixture';
@@ -10,25 +9,20 @@ let upc: string | number;
 let snapshot: string;
 
 /** Everything a refused request could have written. */
-function dbState(): string {
-  const db = new Database(s.dbPath, { readonly: true });
-  try {
-    return JSON.stringify([
-      db.prepare('SELECT * FROM customers ORDER BY id').all(),
-      db.prepare('SELECT * FROM reps ORDER BY id').all(),
-      db.prepare('SELECT count(*) FROM invoices').pluck().get(),
-      db.prepare('SELECT count(*) FROM invoice_lines').pluck().get(),
-    ]);
-  } finally {
-    db.close();
-  }
+async function dbState(): Promise<string> {
+  return JSON.stringify([
+    await s.rows('SELECT * FROM customers ORDER BY id'),
+    await s.rows('SELECT * FROM reps ORDER BY id'),
+    await s.value('SELECT count(*) FROM invoices'),
+    await s.value('SELECT count(*) FROM invoice_lines'),
+  ]);
 }
 
 beforeAll(async () => {
   s = await startServer();
   customerId = doubleDecoded<{ ID: number }>(await s.app.inject({ url: `/customers/getdata/43215/${seg('Dana Whitfield')}` }))[0].ID;
   upc = doubleDecoded<{ UPC: string | number }>(await s.app.inject({ url: '/products/getproduct/all/6' }))[0].UPC;
-  snapshot = dbState();
+  snapshot = await dbState();
 });
 afterAll(() => s.close());
 
@@ -159,8 +153,8 @@ describe('malformed input', () => {
     expect(res.json()).toEqual(refusal());
   });
 
-  it('left the database as it was', () => {
-    expect(dbState()).toBe(snapshot);
+  it('left the database as it was', async () => {
+    expect(await dbState()).toBe(snapshot);
   });
 
   it('an orders body between 64 KB and 5 MB is taken', async () => {

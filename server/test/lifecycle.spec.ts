@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
-import { SCHEMA_VERSION } from '../src/db';
+import { openDatabase, SCHEMA_VERSION } from '../src/db';
 import { SEED_FACTS } from '../src/seed';
-import { seg } from './fixture';
+import { seg, spawnServer } from './fixture';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvale-life-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -42,17 +44,10 @@ describe('database lifecycle', () => {
 
   it('the server command seeds before it listens, prints its address last, and keeps requests out of the terminal', async () => {
     const dbPath = join(dir, 'main', 'fresh.sqlite');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: join(import.meta.dirname, '..', '..'),
-      env: { ...process.env, QUORVALE_DB: dbPath, QUORVALE_SERVER_PORT: '0', QUORVALE_REQUEST_LOG: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
+    const server = spawnServer({ QUORVALE_DB: dbPath });
     try {
-      await vi.waitFor(() => expect(out).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+\n$/), { timeout: 30000, interval: 100 });
-      const address = /listening on (\S+)/.exec(out)![1];
+      const address = await server.listening;
+      expect(server.out.stdout).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+\n$/);
       // Listening means seeded: the demo sign-in works on the first request.
       const res = await fetch(`${address}/LoginUser`, {
         method: 'POST',
@@ -60,13 +55,15 @@ describe('database lifecycle', () => {
         body: JSON.stringify({ DATAFORM: Buffer.from('{"Username":"rep1","Password":"quorvale"}').toString('base64') }),
       });
       expect(await res.json()).toBe('Dana Whitfield');
-      await new Promise((r) => setTimeout(r, 200));
-      expect(out.trimEnd().split('\n').at(-1)).toMatch(/^Quorvale order server listening on /);
-      expect(out).not.toContain('/LoginUser');
-      const audit = readFileSync(join(dir, 'main', 'audit.log'), 'utf8');
-      expect(JSON.parse(audit.trim())).toMatchObject({ route: 'POST /LoginUser', user: 'rep1', outcome: 'signed in' });
+      // The audit line is written once the answer has gone; by then a request line would be out too.
+      const auditPath = join(dir, 'main', 'audit.log');
+      await vi.waitFor(() => expect(existsSync(auditPath) && readFileSync(auditPath, 'utf8')).toMatch(/\n$/));
+      expect(JSON.parse(readFileSync(auditPath, 'utf8').trim())).toMatchObject({ route: 'POST /LoginUser', user: 'rep1', outcome: 'signed in' });
+      expect(server.out.stdout.trimEnd().split('\n').at(-1)).toMatch(/^Quorvale order server listening on /);
+      expect(server.out.stdout + server.out.stderr).not.toContain('/LoginUser');
     } finally {
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
   });
 
@@ -90,5 +87,67 @@ describe('database lifecycle', () => {
       timeout: 60000,
     });
     expect(count(copy, 'SELECT count(*) FROM customers')).toBe(count(dbPath, 'SELECT count(*) FROM customers'));
+  });
+});
+
+describe('a database the server cannot trust stops the start', () => {
+  let whole: string;
+  beforeAll(async () => {
+    whole = join(dir, 'whole.sqlite');
+    await (await buildServer({ dbPath: whole })).close();
+  });
+  const copyOfWhole = (p: string) => copyFileSync(whole, p);
+  const overwrite = (p: string, at: number, bytes: Buffer) => {
+    const fd = openSync(p, 'r+');
+    writeSync(fd, bytes, 0, bytes.length, at);
+    closeSync(fd);
+  };
+
+  it.concurrent.each<[string, (p: string) => void, RegExp]>([
+    ['an empty file', (p) => writeFileSync(p, ''), /the file is empty \(0 bytes\), not a database/],
+    ['a file of other data', (p) => writeFileSync(p, randomBytes(8192)), /not an SQLite database/],
+    ['an SQLite file of another program', (p) => new Database(p).exec('CREATE TABLE notes(x); INSERT INTO notes VALUES (1)').close(), /not this server's/],
+    ['a truncated file', (p) => (copyOfWhole(p), truncateSync(p, Math.floor(statSync(whole).size / 2))), /truncated: \d+ bytes of the \d+ its header states/],
+    ['damaged pages', (p) => (copyOfWhole(p), overwrite(p, 20 * 4096, Buffer.alloc(3 * 4096, 0x5a))), /damaged/],
+    ['a newer schema', (p) => (copyOfWhole(p), new Database(p).exec('UPDATE schema_version SET version = 99').close()), /schema version 99 is newer/],
+  ])('%s: one line naming the file, exit status 1, the file left as it was', async (label, make, problem) => {
+    const dbPath = join(dir, `bad-${label.replace(/\W+/g, '-')}.sqlite`);
+    make(dbPath);
+    const before = readFileSync(dbPath);
+    const server = spawnServer({ QUORVALE_DB: dbPath });
+    expect(await server.exited).toBe(1);
+    const lines = server.out.stderr.trimEnd().split('\n');
+    expect(lines).toEqual([expect.stringContaining(dbPath)]);
+    expect(lines[0]).toMatch(problem);
+    expect(server.out.stdout).not.toContain('listening');
+    expect(readFileSync(dbPath).equals(before)).toBe(true);
+  });
+
+  it('a file another program holds locked: refused after waiting at most 2 s', async () => {
+    const dbPath = join(dir, 'locked.sqlite');
+    copyFileSync(whole, dbPath);
+    const holder = new Database(dbPath);
+    holder.exec('BEGIN IMMEDIATE');
+    try {
+      const started = performance.now();
+      expect(() => openDatabase(dbPath)).toThrow(new RegExp(`^${dbPath.replace(/[.]/g, '\\.')}: locked by another program`));
+      // Beyond the 2 s asked for, but well short of SQLite's usual 5 s.
+      expect(performance.now() - started).toBeLessThan(4000);
+      const server = spawnServer({ QUORVALE_DB: dbPath });
+      expect(await server.exited).toBe(1);
+      expect(server.out.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/locked by another program \(waited 2 s\)/)]);
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+  });
+
+  it('only a file that does not exist gets demo data', async () => {
+    const dbPath = join(dir, 'empty-then-reset.sqlite');
+    writeFileSync(dbPath, '');
+    await expect(buildServer({ dbPath })).rejects.toThrow(/empty/);
+    expect(statSync(dbPath).size).toBe(0);
+    await (await buildServer({ dbPath, reset: true })).close();
+    expect(count(dbPath, 'SELECT count(*) FROM reps')).toBe(2);
   });
 });

@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:https';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type RequestOptions } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { startServer } from './fixture';
+import { readTlsFiles, isLoopback } from '../src/tls-files';
+import { spawnServer, startServer } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let s: Server | undefined;
@@ -121,5 +122,85 @@ describe('TLS', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** The commands the server README gives: a team authority, and certificates it signs. */
+function authority(dir: string, name: string) {
+  const at = (f: string) => join(dir, `${name}-${f}`);
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
+  openssl('req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', `/CN=${name}`, '-keyout', at('ca.key'), '-out', at('ca.pem'));
+  return {
+    ca: at('ca.pem'),
+    issue(cn: string, ext: string) {
+      writeFileSync(at(`${cn}.ext`), ext);
+      openssl('req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-subj', `/CN=${cn}`, '-keyout', at(`${cn}.key`), '-out', at(`${cn}.csr`));
+      openssl('x509', '-req', '-in', at(`${cn}.csr`), '-CA', at('ca.pem'), '-CAkey', at('ca.key'), '-CAcreateserial', '-days', '1', '-extfile', at(`${cn}.ext`), '-out', at(`${cn}.pem`));
+      return { cert: at(`${cn}.pem`), key: at(`${cn}.key`) };
+    },
+  };
+}
+
+describe('TLS for a team', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvale-mtls-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const team = authority(dir, 'team');
+  const stranger = authority(dir, 'stranger');
+  const serverFiles = team.issue('server', 'subjectAltName=IP:127.0.0.1\n');
+  const tablet = team.issue('tablet-07', 'extendedKeyUsage=clientAuth\n');
+  const forged = stranger.issue('tablet-07', 'extendedKeyUsage=clientAuth\n');
+
+  const get = (port: number, client: Partial<RequestOptions>) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: '/departments', ca: readFileSync(team.ca), agent: false, ...client }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+        .on('error', reject)
+        .end();
+    });
+  const pem = (files: { cert: string; key: string }) => ({ cert: readFileSync(files.cert), key: readFileSync(files.key) });
+
+  it('with a client authority, answers a tablet whose certificate it signed, and completes no handshake for anyone else', async () => {
+    const tls = readTlsFiles({ QUORVALE_TLS_CERT: serverFiles.cert, QUORVALE_TLS_KEY: serverFiles.key, QUORVALE_TLS_CLIENT_CA: team.ca })!;
+    const port = await listening({ tls });
+    expect(await get(port, pem(tablet))).toMatchObject({ status: 200 });
+    // The handshake ends in an alert: no answer, not even an error status.
+    await expect(get(port, {})).rejects.toThrow(/certificate required/);
+    await expect(get(port, pem(forged))).rejects.toThrow(/unknown ca|socket hang up|ECONNRESET/);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a missing certificate file', { QUORVALE_TLS_CERT: '/nonexistent/cert.pem', QUORVALE_TLS_KEY: 'KEY' }, /^QUORVALE_TLS_CERT \/nonexistent\/cert\.pem: cannot be read \(ENOENT\)$/],
+    ['a certificate that is not PEM', { QUORVALE_TLS_CERT: 'KEY', QUORVALE_TLS_KEY: 'KEY' }, /^QUORVALE_TLS_CERT \S+server\.key: not a PEM certificate$/],
+    ['a key that is not PEM', { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'CERT' }, /^QUORVALE_TLS_KEY \S+server\.pem: not a PEM private key/],
+    ['the key of another certificate', { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'OTHER_KEY' }, /^QUORVALE_TLS_KEY \S+tablet-07\.key: not the key of the certificate in QUORVALE_TLS_CERT \S+server\.pem$/],
+    ['a client authority that is not PEM', { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'KEY', QUORVALE_TLS_CLIENT_CA: 'KEY' }, /^QUORVALE_TLS_CLIENT_CA \S+server\.key: not a PEM certificate$/],
+    ['a client authority without a certificate', { QUORVALE_TLS_CLIENT_CA: 'CERT' }, /needs QUORVALE_TLS_CERT and QUORVALE_TLS_KEY/],
+  ])('%s is named in one line', (_label, vars, message) => {
+    const files: Record<string, string> = { CERT: serverFiles.cert, KEY: serverFiles.key, OTHER_KEY: tablet.key };
+    const env = Object.fromEntries(Object.entries(vars).map(([k, v]) => [k, files[v] ?? v]));
+    expect(() => readTlsFiles(env)).toThrow(message);
+  });
+
+  it('QUORVALE_REQUIRE_TLS=1 refuses to serve other machines without TLS, in one line', async () => {
+    const server = spawnServer({ QUORVALE_SERVER_HOST: '0.0.0.0', QUORVALE_REQUIRE_TLS: '1', QUORVALE_DB: join(dir, 'never.sqlite') });
+    expect(await server.exited).toBe(1);
+    expect(server.out.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/QUORVALE_REQUIRE_TLS=1: no TLS for 0\.0\.0\.0/)]);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['128.0.0.1', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
   });
 });

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, OnDestroy, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,9 +16,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
+import { addIcons } from './shared-components/icons';
+import { addCircleOutline, checkmarkDoneOutline, cloudDownloadOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { OrderService } from './services/order.service';
 import { SessionService } from './services/session.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
@@ -44,12 +44,14 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly session = inject(SessionService);
+  private readonly modals = inject(ModalController);
   private subscription?: Subscription;
 
   protected readonly pages: MenuEntry[] = [
     { title: 'Home', url: '/home', icon: 'home-outline' },
     { title: 'New Order', url: '/neworder', icon: 'add-circle-outline' },
     { title: 'Pending Orders', url: '/review-order', icon: 'time-outline' },
+    { title: 'Sent Orders', url: '/sent-orders', icon: 'checkmark-done-outline' },
     { title: 'Routes', url: '/customer-routes', icon: 'map-outline' },
     { title: 'Account', url: '/account', icon: 'person-circle-outline' },
   ];
@@ -64,8 +66,9 @@ export class AppComponent implements OnInit, OnDestroy {
   );
 
   constructor() {
-    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, mapOutline, personCircleOutline });
+    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, checkmarkDoneOutline, mapOutline, personCircleOutline, cloudDownloadOutline });
     this.initializeApp();
+    this.followTabletCopies();
   }
 
   ngOnInit(): void {
@@ -78,6 +81,8 @@ export class AppComponent implements OnInit, OnDestroy {
 
   initializeApp(): void {
     void this.platform.ready().then(async () => {
+      // Loaded only now: the first screen needs none of the device's plugins.
+      const { Capacitor } = await import('@capacitor/core');
       if (!Capacitor.isNativePlatform()) return;
       const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
         import('@capacitor/status-bar'),
@@ -85,12 +90,26 @@ export class AppComponent implements OnInit, OnDestroy {
       ]);
       await StatusBar.setStyle({ style: Style.Default }).catch((e) => console.error('Status bar', e));
       await SplashScreen.hide().catch((e) => console.error('Splash screen', e));
-    });
+    }).catch((e) => console.error('The device plugins could not be loaded', e));
+  }
+
+  /** Loaded apart: bringing the copies to the tablet can wait for the first screen. */
+  private followTabletCopies(): void {
+    const injector = inject(Injector);
+    import('./services/tablet-copies.service')
+      .then(({ TabletCopiesService }) => injector.get(TabletCopiesService).start())
+      .catch((e) => console.warn('Copies for offline use not followed', e));
   }
 
   protected open(entry: MenuEntry): void {
     void this.menu.close();
     void this.nav.navigateRoot(entry.url);
+  }
+
+  protected async bringAllDepartments(): Promise<void> {
+    void this.menu.close();
+    const { openBringDepartments } = await import('./modals/bring-departments/open-bring-departments');
+    await openBringDepartments(this.modals);
   }
 
   protected logout(): Promise<void> {

@@ -9,6 +9,8 @@ import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
 import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
+import { sentRecordWrites } from './models/sent-record';
+import { SENT_ORDERS_WRITES } from './services/submission.service';
 import { TOASTER, type Toaster } from './services/toaster';
 import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
 
@@ -22,10 +24,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
+    // What the office confirmed is kept in the same write that takes the sent orders out of the queue.
+    { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites()] },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
-    // The installable shell: after one visit the app opens without the network. Registered a little
-    // after start, so that its download of the whole shell does not compete with the first screen's files.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:3000' }),
+    // The installable shell: after one visit the app opens without the network. Registered once the
+    // first screen is up and the app is stable, so that its download of the whole shell does not
+    // compete with the first screen's files; at the latest after 5 s, as a screen may stay busy.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
 };
 

@@ -1,5 +1,5 @@
-import { inject, NgModule } from '@angular/core';
-import { RouterModule, type Routes } from '@angular/router';
+import { inject, NgModule, type Type } from '@angular/core';
+import { RouterModule, type Route, type Routes } from '@angular/router';
 import { AuthGuardService } from './guards/auth-guard.service';
 import { NavigateAwayGuard } from './guards/navigate-away.guard';
 import { RedirectGuardService } from './guards/redirect-guard.service';
@@ -8,26 +8,44 @@ const signedIn = () => inject(AuthGuardService).canActivate();
 const signedOut = () => inject(RedirectGuardService).canActivate();
 const confirmLeave = () => inject(NavigateAwayGuard).canDeactivate();
 
+/**
+ * A screen's code, loaded while its guard reads the store rather than after it: the router
+ * loads a component only once the guards have allowed, and both are needed before the screen
+ * shows. A refused route has loaded its code for nothing, which costs no more than a file.
+ */
+function guardedScreen(guard: () => Promise<boolean>, load: () => Promise<Type<unknown>>): Pick<Route, 'canActivate' | 'loadComponent'> {
+  let code: Promise<Type<unknown>> | undefined;
+  const loadOnce = () => (code ??= load().catch((e: unknown) => {
+    // A failed load is tried again by the router's own call, and reported there.
+    code = undefined;
+    throw e;
+  }));
+  return {
+    canActivate: [
+      () => {
+        loadOnce().catch(() => undefined);
+        return guard();
+      },
+    ],
+    loadComponent: loadOnce,
+  };
+}
+
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', canActivate: [signedOut], loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
-  { path: 'home', canActivate: [signedIn], loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'login', ...guardedScreen(signedOut, () => import('./pages/login/login.page').then((m) => m.LoginPage)) },
+  { path: 'home', ...guardedScreen(signedIn, () => import('./pages/home/home.page').then((m) => m.HomePage)) },
   {
     path: 'neworder',
-    canActivate: [signedIn],
     canDeactivate: [confirmLeave],
-    loadComponent: () => import('./pages/new-order/new-order.page').then((m) => m.NewOrderPage),
+    ...guardedScreen(signedIn, () => import('./pages/new-order/new-order.page').then((m) => m.NewOrderPage)),
   },
-  {
-    path: 'review-order',
-    canActivate: [signedIn],
-    loadComponent: () => import('./pages/review-order/review-order.page').then((m) => m.ReviewOrderPage),
-  },
-  { path: 'account', canActivate: [signedIn], loadComponent: () => import('./pages/account/account.page').then((m) => m.AccountPage) },
+  { path: 'review-order', ...guardedScreen(signedIn, () => import('./pages/review-order/review-order.page').then((m) => m.ReviewOrderPage)) },
+  { path: 'sent-orders', ...guardedScreen(signedIn, () => import('./pages/sent-orders/sent-orders.page').then((m) => m.SentOrdersPage)) },
+  { path: 'account', ...guardedScreen(signedIn, () => import('./pages/account/account.page').then((m) => m.AccountPage)) },
   {
     path: 'customer-routes',
-    canActivate: [signedIn],
-    loadComponent: () => import('./pages/customer-routes/customer-routes.page').then((m) => m.CustomerRoutesPage),
+    ...guardedScreen(signedIn, () => import('./pages/customer-routes/customer-routes.page').then((m) => m.CustomerRoutesPage)),
   },
 ];
 

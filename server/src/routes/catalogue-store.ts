@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import type { Pool } from '../postgres';
 
 export type Id = number | string;
 
@@ -27,6 +27,69 @@ interface ProductRow {
   dept_numeric: number;
 }
 
+interface DepartmentRow {
+  id: string;
+  id_numeric: number;
+  description: string;
+}
+
+/** The catalogue's rows, read synchronously: from the SQLite file, or from a copy loaded at start. */
+export interface CatalogueSource {
+  departments(): DepartmentRow[];
+  byDept(id: string): ProductRow[];
+  top(): ProductRow[];
+  /** Changes when another connection changed the data. */
+  dataVersion(): number;
+  description(upc: string): string | undefined;
+}
+
+const PRODUCT_COLUMNS = `p.upc, p.upc_numeric, p.description, p.price, p.pack, p.dept_id, d.id_numeric AS dept_numeric
+  FROM products p JOIN departments d ON d.id = p.dept_id`;
+
+export function sqliteCatalogue(db: Db): CatalogueSource {
+  const departments = db.prepare('SELECT id, id_numeric, description FROM departments ORDER BY sort, id');
+  const byDept = db.prepare(`SELECT ${PRODUCT_COLUMNS} WHERE p.dept_id = ? ORDER BY p.sort, p.upc`);
+  const top = db.prepare(`SELECT ${PRODUCT_COLUMNS} WHERE p.top_rank IS NOT NULL ORDER BY p.top_rank`);
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const description = db.prepare('SELECT description FROM products WHERE upc = ?').pluck();
+  return {
+    departments: () => departments.all() as DepartmentRow[],
+    byDept: (id) => byDept.all(id) as ProductRow[],
+    top: () => top.all() as ProductRow[],
+    dataVersion: () => dataVersion.get() as number,
+    description: (upc) => description.get(upc) as string | undefined,
+  };
+}
+
+/**
+ * The whole catalogue (a few thousand products), read once at start: no server route changes it, and
+ * a reset seeds the same demo catalogue again, so every process answers from its own copy.
+ */
+export async function postgresCatalogue(pool: Pool): Promise<CatalogueSource> {
+  const departments = (await pool.query<DepartmentRow>('SELECT id, id_numeric, description FROM departments ORDER BY sort, id COLLATE "C"')).rows;
+  const products = (
+    await pool.query<ProductRow & { top_rank: number | null }>(
+      `SELECT ${PRODUCT_COLUMNS.replace('FROM', ', p.top_rank FROM')} ORDER BY p.dept_id COLLATE "C", p.sort, p.upc COLLATE "C"`,
+    )
+  ).rows;
+  const byDept = new Map<string, ProductRow[]>();
+  const descriptions = new Map<string, string>();
+  for (const p of products) {
+    const list = byDept.get(p.dept_id) ?? [];
+    list.push(p);
+    byDept.set(p.dept_id, list);
+    descriptions.set(p.upc, p.description);
+  }
+  const top = products.filter((p) => p.top_rank !== null).sort((a, b) => a.top_rank! - b.top_rank!);
+  return {
+    departments: () => departments,
+    byDept: (id) => byDept.get(id) ?? [],
+    top: () => top,
+    dataVersion: () => 0,
+    description: (upc) => descriptions.get(upc),
+  };
+}
+
 const typed = (text: string, numeric: number): Id => (numeric ? Number(text) : text);
 
 export const imagePath = (upc: Id) => `/images/${encodeURIComponent(String(upc))}.svg`;
@@ -50,21 +113,11 @@ export class Catalog {
   private topProducts?: ProductRecord[];
   private entries = new Map<string, CatalogEntry>();
   private dataVersion: number;
-  private readonly q: Record<'departments' | 'byDept' | 'top' | 'dataVersion', Statement>;
-
   constructor(
-    db: Db,
+    private readonly q: CatalogueSource,
     private readonly baseUrl: () => string,
   ) {
-    const productCols = `p.upc, p.upc_numeric, p.description, p.price, p.pack, p.dept_id, d.id_numeric AS dept_numeric
-      FROM products p JOIN departments d ON d.id = p.dept_id`;
-    this.q = {
-      departments: db.prepare('SELECT id, id_numeric, description FROM departments ORDER BY sort, id'),
-      byDept: db.prepare(`SELECT ${productCols} WHERE p.dept_id = ? ORDER BY p.sort, p.upc`),
-      top: db.prepare(`SELECT ${productCols} WHERE p.top_rank IS NOT NULL ORDER BY p.top_rank`),
-      dataVersion: db.prepare('PRAGMA data_version').pluck(),
-    };
-    this.dataVersion = this.q.dataVersion.get() as number;
+    this.dataVersion = this.q.dataVersion();
   }
 
   invalidate(): void {
@@ -75,7 +128,7 @@ export class Catalog {
   }
 
   private fresh(): void {
-    const v = this.q.dataVersion.get() as number;
+    const v = this.q.dataVersion();
     if (v !== this.dataVersion) {
       this.dataVersion = v;
       this.invalidate();
@@ -95,7 +148,7 @@ export class Catalog {
   }
 
   private loadDepartments(): void {
-    const rows = this.q.departments.all() as Array<{ id: string; id_numeric: number; description: string }>;
+    const rows = this.q.departments();
     const list: DepartmentRecord[] = rows.map((r) => ({ ID: typed(r.id, r.id_numeric), Description: r.description }));
     this.departmentIds = new Map(list.map((d) => [String(d.ID), d.ID]));
     this.departmentsBody = JSON.stringify(JSON.stringify(list));
@@ -118,7 +171,7 @@ export class Catalog {
     if (!this.hasDepartment(id)) return undefined;
     let entry = this.entries.get(id);
     if (!entry) {
-      const products = (this.q.byDept.all(id) as ProductRow[]).map((r) => this.toRecord(r));
+      const products = this.q.byDept(id).map((r) => this.toRecord(r));
       entry = {
         products,
         body: Buffer.from(JSON.stringify(JSON.stringify(products))),
@@ -140,7 +193,7 @@ export class Catalog {
 
   top(count: number): ProductRecord[] {
     this.fresh();
-    this.topProducts ??= (this.q.top.all() as ProductRow[]).map((r) => this.toRecord(r));
+    this.topProducts ??= this.q.top().map((r) => this.toRecord(r));
     return this.topProducts.slice(0, count);
   }
 }

@@ -1,17 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { Db } from '../db';
+import type { Backend } from '../backend';
 import { productSvg } from '../images';
 import { badRequest, RequestError, send, sendJson, stringParams } from '../wire';
-import { Catalog } from './catalogue-store';
+import { Catalog, postgresCatalogue, sqliteCatalogue } from './catalogue-store';
 
-const statements = (db: Db) => ({
-  productForImage: db.prepare('SELECT description FROM products WHERE upc = ?').pluck(),
-});
-
-export const catalogueRoutes: FastifyPluginAsync<{ db: Db; baseUrl: () => string }> = async (app, { db, baseUrl }) => {
-  const catalog = new Catalog(db, baseUrl);
-  const q = statements(db);
+export const catalogueRoutes: FastifyPluginAsync<{ backend: Backend; baseUrl: () => string }> = async (app, { backend, baseUrl }) => {
+  const source = backend.kind === 'sqlite' ? sqliteCatalogue(backend.db) : await postgresCatalogue(backend.pool);
+  const catalog = new Catalog(source, baseUrl);
   const unknownDepartment = () => new RequestError(404, 'unknown department');
 
   app.get<{ Params: { count: string } }>(
@@ -51,7 +47,7 @@ export const catalogueRoutes: FastifyPluginAsync<{ db: Db; baseUrl: () => string
   app.get<{ Params: { file: string } }>('/images/:file', picture, async (req, reply) => {
     const file = req.params.file;
     const upc = file.endsWith('.svg') ? file.slice(0, -4) : undefined;
-    const description = upc === undefined ? undefined : (q.productForImage.get(upc) as string | undefined);
+    const description = upc === undefined ? undefined : source.description(upc);
     if (upc === undefined || description === undefined) throw new RequestError(404, 'no such picture');
     const svg = productSvg(upc, description);
     const etag = '"' + createHash('sha1').update(svg).digest('base64url') + '"';

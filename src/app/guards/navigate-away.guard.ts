@@ -1,6 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ask } from '../services/confirm';
+import { inject, Injectable, Injector } from '@angular/core';
+import { alertsOf, ask } from '../services/confirm';
 import { OrderService } from '../services/order.service';
 
 export const LEAVE_EDIT_MESSAGE =
@@ -10,7 +9,7 @@ export const LEAVE_EDIT_MESSAGE =
 @Injectable({ providedIn: 'root' })
 export class NavigateAwayGuard {
   private readonly orders = inject(OrderService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   async canDeactivate(): Promise<boolean> {
     const editing = await this.orders.getOrderBeingEdited().then(
@@ -25,8 +24,8 @@ export class NavigateAwayGuard {
   }
 
   /** `editing`: the cart holds a pending order handed back by "Edit", which leaving puts back unchanged. */
-  presentLeaveConfirm(editing = false): Promise<boolean> {
+  async presentLeaveConfirm(editing = false): Promise<boolean> {
     const message = editing ? LEAVE_EDIT_MESSAGE : 'You have an unsaved order. Are you sure you want to leave?';
-    return ask(this.alerts, { header: 'Pending Order', message, cancel: 'No', confirm: 'Yes' }, true);
+    return ask(await alertsOf(this.injector), { header: 'Pending Order', message, cancel: 'No', confirm: 'Yes' }, true);
   }
 }

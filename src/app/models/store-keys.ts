@@ -11,6 +11,16 @@ export const StoreKeys = {
   orderBeingEdited: 'orderBeingEdited',
   /** The orders of a submission that got no answer: the office may have them already. */
   unansweredSubmission: 'unansweredSubmission',
+  /** The representative's locations as the server sent them, kept for offline use. */
+  locationsOnTablet: 'tabletLocations',
+  /** Per location, in the order of the locations: its ZIP and the server's answer for it, as sent. */
+  customersOnTablet: 'tabletCustomers',
+  /** The top products as the server sent them, kept for offline use. */
+  topProductsOnTablet: 'tabletTopProducts',
+  /** When each copy above and each department's catalogue was brought, and the last failure. */
+  tabletCopies: 'tabletCopies',
+  /** What the office confirmed, submission by submission, oldest first: 30 days, at most 2,000 orders. */
+  sentOrders: 'sentOrders',
   /** Nothing is ever written here; the key is only removed. */
   searchResults: 'allSearchResults',
 } as const;

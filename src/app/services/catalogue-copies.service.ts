@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Identifier } from '../models/identifier';
 import type { CatalogCacheEntry } from '../models/records';
-import { catalogCacheKey } from '../models/store-keys';
+import { catalogCacheKey, StoreKeys } from '../models/store-keys';
 import { KEY_VALUE_STORE, type KeyValueStore } from './key-value-store';
 
 /** The device's copy of each department's catalogue: what the product selection dialog reads before it asks the server. */
@@ -9,6 +9,8 @@ export interface CatalogueCopies {
   /** The kept entry as stored (its shape is checked by the reader); undefined when none is kept. */
   read(departmentId: Identifier): Promise<unknown>;
   keep(departmentId: Identifier, entry: CatalogCacheEntry): Promise<void>;
+  /** The department list last kept (written by the department list service), as stored; undefined when none. */
+  departments(): Promise<unknown>;
 }
 
 /** The copies in `store`, one key per department (7 and "7" share one). */
@@ -16,6 +18,7 @@ export function catalogueCopiesIn(store: KeyValueStore): CatalogueCopies {
   return {
     read: (departmentId) => store.get(catalogCacheKey(departmentId)),
     keep: (departmentId, entry) => store.set(catalogCacheKey(departmentId), entry),
+    departments: () => store.get(StoreKeys.departments),
   };
 }
 
@@ -30,5 +33,9 @@ export class CatalogueCopiesService implements CatalogueCopies {
 
   keep(departmentId: Identifier, entry: CatalogCacheEntry): Promise<void> {
     return this.copies.keep(departmentId, entry);
+  }
+
+  departments(): Promise<unknown> {
+    return this.copies.departments();
   }
 }

@@ -63,6 +63,17 @@ export class DialogGuard {
       this.open = false;
     }
   }
+
+  /** Work that opens dialogs of its own (a run of scans): while it runs, nothing else opens. */
+  async run(work: () => Promise<void>): Promise<void> {
+    if (this.open) return;
+    this.open = true;
+    try {
+      await work();
+    } finally {
+      this.open = false;
+    }
+  }
 }
 
 /** What the screens tell and ask the representative: toasts, yes-or-no questions, the loading indicator, dialogs one at a time. */

@@ -82,6 +82,31 @@ describe('IndexedDbKeyValueStore', () => {
     expect(await store.getMany(['a', 'b', 'c'])).toEqual({ a: 1, b: 2, c: undefined });
   });
 
+  it('reads and writes in one step: two windows changing one list without any lock lose nothing', async () => {
+    const factory = new IDBFactory();
+    const [one, two] = [new IndexedDbKeyValueStore(DEVICE_DB.name, factory), new IndexedDbKeyValueStore(DEVICE_DB.name, factory)];
+    const append = (store: IndexedDbKeyValueStore, item: string) =>
+      store.update(['queue'], (read) => {
+        const queue = [...((read['queue'] as string[] | undefined) ?? []), item];
+        return { writes: { queue }, result: queue.length };
+      });
+    await Promise.all(['a', 'b', 'c', 'd'].map((item, i) => append(i % 2 ? two : one, item)));
+    expect(((await one.get('queue')) as string[]).sort()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a change that throws, or a value that is not JSON, writes nothing and fails that step alone', async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory);
+    await store.write({ a: 1 });
+    await expect(store.update(['a'], () => { throw new Error('no'); })).rejects.toThrow('no');
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    await expect(store.update(['a'], () => ({ writes: { a: 2, b: cyclic }, result: 0 }))).rejects.toThrow();
+    expect(await store.getMany(['a', 'b'])).toEqual({ a: 1, b: undefined });
+    expect(await store.update(['a'], (read) => ({ writes: { a: (read['a'] as number) + 1 }, result: 'ok' }))).toBe('ok');
+    expect(await store.get('a')).toBe(2);
+  });
+
   it('writes the value as it was when set was called', async () => {
     const store = new IndexedDbKeyValueStore(DEVICE_DB.name, new IDBFactory());
     const cart = [{ box: 1 }];

@@ -1,4 +1,4 @@
-import type { KeyChanges, KeyValueStore } from './key-value-store';
+import type { KeyChanges, KeyValueStore, Update } from './key-value-store';
 
 /**
  * Where installed tablets keep their data: the database and object store that Ionic Storage
@@ -69,6 +69,45 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         else os.put(text, key);
       }
     });
+  }
+
+  update<T>(keys: readonly string[], change: (read: Record<string, unknown>) => Update<T>): Promise<T> {
+    let failure: unknown;
+    let result: T;
+    const fail = (os: IDBObjectStore, error: unknown) => {
+      failure = error;
+      os.transaction.abort();
+    };
+    const done = this.run('readwrite', (os) => {
+      const stored: Record<string, unknown> = {};
+      let pending = keys.length;
+      const apply = () => {
+        try {
+          const read = Object.fromEntries(keys.map((k) => [k, decode(stored[k])]));
+          const outcome = change(read);
+          result = outcome.result;
+          for (const [key, value] of Object.entries(outcome.writes ?? {})) {
+            if (value === undefined) os.delete(key);
+            else os.put(JSON.stringify(value), key);
+          }
+        } catch (error) {
+          // Thrown inside IndexedDB's event handler it would escape to the page; it fails this step instead.
+          fail(os, error);
+        }
+      };
+      if (pending === 0) apply();
+      for (const key of keys) {
+        const request = os.get(key);
+        request.onsuccess = () => {
+          stored[key] = request.result;
+          if (--pending === 0) apply();
+        };
+      }
+    });
+    return done.then(
+      () => result,
+      (error: unknown) => Promise.reject(failure instanceof Error ? failure : error),
+    );
   }
 
   /** One transaction: settles when IndexedDB has committed it, or rejects with its error. */

@@ -18,6 +18,17 @@ export interface KeyValueStore {
   getMany(keys: readonly string[]): Promise<Record<string, unknown>>;
   /** Writes and removes several keys as one step: after a failure or a crash, all of them are as before, or all as given. */
   write(changes: KeyChanges): Promise<void>;
+  /**
+   * Reads `keys` and writes what `change` makes of them in the same step, so that nothing written
+   * elsewhere can come between the read and the write. `change` runs synchronously; should it
+   * throw, nothing is written and the step rejects with its error.
+   */
+  update<T>(keys: readonly string[], change: (read: Record<string, unknown>) => Update<T>): Promise<T>;
+}
+
+export interface Update<T> {
+  writes?: KeyChanges;
+  result: T;
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');

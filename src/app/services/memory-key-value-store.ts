@@ -1,4 +1,4 @@
-import type { KeyChanges, KeyValueStore } from './key-value-store';
+import type { KeyChanges, KeyValueStore, Update } from './key-value-store';
 
 type Operation = 'get' | 'set' | 'remove' | 'clear';
 
@@ -59,6 +59,14 @@ export class MemoryKeyValueStore implements KeyValueStore {
       if (text === undefined) this.data.delete(k);
       else this.data.set(k, text);
     }
+  }
+
+  /** The read and the write are logged and may fail as two parts of one step; a failed write leaves everything as it was. */
+  async update<T>(keys: readonly string[], change: (read: Record<string, unknown>) => Update<T>): Promise<T> {
+    const read = keys.length === 0 ? {} : await this.getMany(keys);
+    const { writes, result } = change(read);
+    if (writes && Object.keys(writes).length > 0) await this.write(writes);
+    return result;
   }
 
   /** Synchronous peek for assertions. */

@@ -1,5 +1,5 @@
 import { Injectable, signal, type Signal } from '@angular/core';
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 
 /**
  * Whether the tablet has a network connection, as the device reports it (on the web: the
@@ -17,11 +17,18 @@ export class NetworkStatusService {
       changed = true;
       this.connected.set(status.connected);
     };
-    Network.addListener('networkStatusChange', change).catch((e) => console.warn('Network status not followed', e));
-    // The first reading is older than any change reported meanwhile.
-    Network.getStatus().then(
-      (status) => changed || this.connected.set(status.connected),
-      (e) => console.warn('Network status unknown', e),
+    // The plugin is not part of the first screen's code: it is loaded as the app starts, and until
+    // it answers the browser's own reading stands.
+    void import('@capacitor/network').then(
+      ({ Network }) => {
+        Network.addListener('networkStatusChange', change).catch((e) => console.warn('Network status not followed', e));
+        // The first reading is older than any change reported meanwhile.
+        Network.getStatus().then(
+          (status) => changed || this.connected.set(status.connected),
+          (e) => console.warn('Network status unknown', e),
+        );
+      },
+      (e) => console.warn('Network status not followed', e),
     );
   }
 }

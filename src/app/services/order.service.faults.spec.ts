@@ -4,12 +4,17 @@ import type { CartItem, PendingOrder } from '../models/records';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { OrderService } from './order.service';
+import { sentRecordFrom, sentRecordWrites, sentSubmission, type SentIndexEntry } from '../models/sent-orders';
 import { TOASTER } from './toaster';
 
 const line = (productId: number, box = 1): CartItem => ({ box, description: `P${productId}`, productId, price: box * 10, deptId: 3, basePrice: 10 });
 const order = (id: string, lines = [line(1)]): PendingOrder => ({ customer: { ID: 12, Customer: 'Deli' }, productList: lines, pendingOrderId: id });
 
+const SENT_RECORD = sentRecordWrites(() => new Date(2026, 0, 5, 10));
+
 const SEED = {
+  sentOrders: [{ key: 'sentOrders:old', sentAt: new Date(2026, 0, 4).toISOString(), orders: 1, summaries: [{ name: 'Deli', id: 12, invoice: '400', lines: 1, total: 10 }] }],
+  'sentOrders:old': sentSubmission([order('old')], ['400'], new Date(2026, 0, 4)),
   newOrderProducts: [line(7), line(8)],
   pendingOrder: [order('a'), order('b', [line(2), line(3)]), order('c')],
   editableOrder: order('e'),
@@ -33,6 +38,7 @@ const OPERATIONS: [string, (s: OrderService) => Promise<unknown> | void, string[
   ['deletePendingOrderProduct', (s) => s.deletePendingOrderProduct(1, 0), []],
   ['deleteAllPendingOrders', (s) => s.deleteAllPendingOrders(), ['a', 'b', 'c']],
   ['deleteSentPendingOrders', (s) => s.deleteSentPendingOrders([order('a'), order('c')]), ['a', 'c']],
+  ['commitSubmitted keeping the record', (s) => s.commitSubmitted([order('a'), order('c')], ['501', '502'], [SENT_RECORD]), ['a', 'c']],
   // The screen returns any order kept aside first; this one replaces the handed-back copy.
   ['storeEditableOrder', (s) => s.storeEditableOrder(order('b', [line(2), line(3)])), ['e']],
   ['returnEditableOrder', (s) => s.returnEditableOrder(), []],
@@ -183,6 +189,16 @@ describe('order store: sent orders and edited orders', () => {
     await service.deleteSentPendingOrders([order('c'), order('parked')]);
     expect(store.data.has('pendingOrder')).toBe(false);
     expect(badge()).toBe(0);
+  });
+
+  it('the record of what was sent grows in the step that empties the queue, and log out clears it', async () => {
+    const { service, store } = await ready();
+    await service.commitSubmitted([order('a'), order('c')], ['501', '502'], [SENT_RECORD]);
+    const index = store.peek('sentOrders') as SentIndexEntry[];
+    const record = sentRecordFrom(index, Object.fromEntries(index.map((e) => [e.key, store.peek(e.key)])));
+    expect(record.map((s) => s.orders.map((o) => [o.pendingOrderId, o.invoice]))).toEqual([[['old', '400']], [['a', '501'], ['c', '502']]]);
+    await service.deleteAll();
+    expect([...store.data.keys()].filter((k) => k.startsWith('sentOrders'))).toEqual([]);
   });
 
   it('two identical orders, one sent: one stays', async () => {

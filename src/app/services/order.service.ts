@@ -7,7 +7,7 @@ import type { CartItem, PendingOrder, ProductRecord, UserInfo } from '../models/
 import { StoreKeys } from '../models/store-keys';
 import { asUnanswered, carries, unansweredEntry, type UnansweredEntry, type UnansweredSubmission } from '../models/unanswered-submission';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';
-import { KEY_VALUE_STORE, type KeyChanges } from './key-value-store';
+import { KEY_VALUE_STORE, type KeyChanges, type Update } from './key-value-store';
 import { showToast } from './feedback.service';
 import { TOASTER } from './toaster';
 
@@ -41,10 +41,7 @@ export interface SentOrdersWrites {
   writes(read: StoreState, sent: readonly PendingOrder[], invoices: readonly string[]): KeyChanges;
 }
 
-interface Change<T> {
-  writes?: KeyChanges;
-  result: T;
-}
+type Change<T> = Update<T>;
 
 const WATCHED = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission] as const;
 
@@ -265,11 +262,11 @@ export class OrderService {
    */
   takeBackForEditing(orderIndex: number, expected: PendingOrder): Promise<boolean> {
     const keys = [StoreKeys.pendingOrders, StoreKeys.editableOrder, StoreKeys.orderBeingEdited, StoreKeys.unansweredSubmission];
-    return this.operation(keys, async (read) => {
+    return this.operation(keys, (read, sending) => {
       const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
       const i = findOrder(queue, orderIndex, expected);
       if (i < 0) return { result: false };
-      await this.refuseIfOnItsWay(read, queue[i]);
+      refuseIfOnItsWay(read, queue[i], sending);
       const [order] = queue.splice(i, 1);
       for (const key of [StoreKeys.orderBeingEdited, StoreKeys.editableOrder]) {
         const kept = asRecord<PendingOrder>(read[key]);
@@ -282,7 +279,7 @@ export class OrderService {
         [StoreKeys.orderBeingEdited]: undefined,
       };
       return { writes, result: true };
-    });
+    }, true);
   }
 
   storeEditableOrder(order: PendingOrder): Promise<void> {
@@ -401,42 +398,46 @@ export class OrderService {
   }
 
   private queueChange(orderIndex: number, expected: PendingOrder | undefined, change: (queue: PendingOrder[], i: number) => void): Promise<void> {
-    return this.operation([StoreKeys.pendingOrders, StoreKeys.unansweredSubmission], async (read) => {
-      const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]);
-      if (!queue) return { result: undefined };
-      const i = expected ? findOrder(queue, orderIndex, expected) : orderIndex;
-      if (i < 0 || i >= queue.length) return expected ? { result: undefined } : { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
-      await this.refuseIfOnItsWay(read, queue[i]);
-      change(queue, i);
-      return { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
-    });
-  }
-
-  /** An order in the record while some instance holds the submission lock is on its way. */
-  private async refuseIfOnItsWay(read: StoreState, order: PendingOrder): Promise<void> {
-    const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
-    if (carries(record, order) && (await this.locks.isHeld(SUBMISSION_LOCK))) throw new OnItsWayError('The order is on its way to the office');
+    return this.operation(
+      [StoreKeys.pendingOrders, StoreKeys.unansweredSubmission],
+      (read, sending) => {
+        const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]);
+        if (!queue) return { result: undefined };
+        const i = expected ? findOrder(queue, orderIndex, expected) : orderIndex;
+        if (i < 0 || i >= queue.length) return expected ? { result: undefined } : { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
+        refuseIfOnItsWay(read, queue[i], sending);
+        change(queue, i);
+        return { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
+      },
+      true,
+    );
   }
 
   /**
-   * One operation: under the lock, read `keys`, work out the change, write every changed key in
-   * one step, then set the signals from what was read and written and tell the other instances.
+   * One operation: under the lock, read `keys`, work out the change and write every changed key,
+   * all in one step of the device store; then set the signals from what was read and written and
+   * tell the other instances. `askSending`: the change is told whether some instance holds the
+   * submission lock, looked up under the lock before the step.
    */
-  private operation<T>(keys: readonly string[], change: (read: StoreState) => Change<T> | Promise<Change<T>>): Promise<T> {
-    // Without a read, the write is issued at once: when idle, before the call returns.
-    return this.locked(() => (keys.length === 0 ? this.apply({}, change) : this.store.getMany(keys).then((read) => this.apply(read, change))));
-  }
-
-  private apply<T>(read: StoreState, change: (read: StoreState) => Change<T> | Promise<Change<T>>): Promise<T> {
-    const changed = change(read);
-    return changed instanceof Promise ? changed.then((c) => this.finish(read, c)) : this.finish(read, changed);
-  }
-
-  private async finish<T>(read: StoreState, { writes, result }: Change<T>): Promise<T> {
-    const written = writes ?? {};
-    if (Object.keys(written).length > 0) await this.store.write(written);
-    this.commit({ ...read, ...written }, written, false);
-    return result;
+  private operation<T>(keys: readonly string[], change: (read: StoreState, sending: boolean) => Change<T>, askSending = false): Promise<T> {
+    return this.locked(() => {
+      const run = (sending: boolean): Promise<T> => {
+        let read: StoreState = {};
+        let written: KeyChanges = {};
+        const step = this.store.update(keys, (r) => {
+          read = r;
+          const { writes, result } = change(r, sending);
+          written = writes ?? {};
+          return { writes: written, result };
+        });
+        return step.then((result) => {
+          this.commit({ ...read, ...written }, written, false);
+          return result;
+        });
+      };
+      // Without that question the step is issued at once: when idle, before the call returns.
+      return askSending ? this.locks.isHeld(SUBMISSION_LOCK).then(run) : run(false);
+    });
   }
 
   private locked<T>(work: () => Promise<T>): Promise<T> {
@@ -473,6 +474,11 @@ export class OrderService {
     if (StoreKeys.unansweredSubmission in known) this.unansweredState.set(asUnanswered(known[StoreKeys.unansweredSubmission]));
     if (wrote) this.channel.post({ changed: true });
   }
+}
+
+/** An order in the record while some instance holds the submission lock is on its way. */
+function refuseIfOnItsWay(read: StoreState, order: PendingOrder, sending: boolean): void {
+  if (sending && carries(asUnanswered(read[StoreKeys.unansweredSubmission]), order)) throw new OnItsWayError('The order is on its way to the office');
 }
 
 /**

@@ -1,14 +1,13 @@
 import { signal } from '@angular/core';
-import { looseEquals, type Identifier } from '../../models/identifier';
-import { isRecord } from '../../models/json';
-import type { CatalogCacheEntry, ProductRecord } from '../../models/records';
+import { catalogEntry, entryResults, FULL_LIST_TIMEOUT, recordsOf } from '../../models/catalog-entry';
+import type { Identifier } from '../../models/identifier';
+import type { ProductRecord } from '../../models/records';
 import { shouldSearch } from '../../models/search-rule';
 import type { CatalogueCopies } from '../../services/catalogue-copies.service';
 import { searchOnDevice } from './device-search';
 import { pageOf } from './paging';
 
-/** A department's whole list may take long to build on the server. */
-export const FULL_LIST_TIMEOUT = 120000;
+export { FULL_LIST_TIMEOUT };
 /** The whole list fetched for a cleared search when the department list is empty. */
 export const CLEARED_SEARCH_TIMEOUT = 60000;
 export const SEARCH_TIMEOUT = 20000;
@@ -54,22 +53,28 @@ export class ProductCatalog {
     private readonly isOnline: () => boolean = () => true,
   ) {}
 
-  /** The first showing: from a usable cache entry without a request, else fetched and cached. */
-  async load(): Promise<void> {
+  /**
+   * The first showing: from a usable cache entry without a request, else fetched and cached.
+   * `preRead`: the entry's read, already started (see CatalogReadAhead); when it fails or
+   * gives no usable copy, the store is read again, since a copy may have been written since.
+   */
+  async load(preRead?: Promise<unknown>): Promise<void> {
     const mine = ++this.generation;
     try {
+      if (preRead && this.takeCopy(await preRead.catch(() => undefined), mine)) return;
       const entry = await this.copies.read(this.category);
-      this.departmentList = this.resultsOf(entry);
-      if (this.departmentList && this.departmentList.length > 0) {
-        this.showDepartment(mine);
-        return;
-      }
+      if (this.takeCopy(entry, mine)) return;
       if (!this.isOnline()) return this.showNeedsNetwork(mine);
       this.takeFullList(await this.server.getDepartmentCatalog(this.category, FULL_LIST_TIMEOUT), mine);
     } catch (e) {
       console.warn('Product list could not be loaded', e);
       this.showNothing(mine);
     }
+  }
+
+  /** Shows a usable copy already read, at once; false (and nothing shown) when it is none. */
+  showCopy(entry: unknown): boolean {
+    return this.takeCopy(entry, ++this.generation);
   }
 
   /** Fetches the full list again; on failure the department list and the cache stay as they were. */
@@ -128,6 +133,14 @@ export class ProductCatalog {
     this.offlineNotice.set('searched-on-device');
   }
 
+  /** The department list becomes the entry's results, or absent; a usable copy is shown. */
+  private takeCopy(entry: unknown, mine: number): boolean {
+    this.departmentList = entryResults(entry, this.category);
+    if (!this.departmentList || this.departmentList.length === 0) return false;
+    this.showDepartment(mine);
+    return true;
+  }
+
   private showNeedsNetwork(mine: number): void {
     if (mine !== this.generation) return;
     this.show([], false);
@@ -137,9 +150,8 @@ export class ProductCatalog {
   private takeFullList(answer: ProductRecord[], mine: number): void {
     const list = recordsOf(answer);
     this.departmentList = list;
-    const entry: CatalogCacheEntry = { type: this.category, results: list };
     // Not waited for: a failed write only means the next opening fetches again.
-    this.copies.keep(this.category, entry).catch((e) => console.warn('Product list not cached', e));
+    this.copies.keep(this.category, catalogEntry(this.category, list)).catch((e) => console.warn('Product list not cached', e));
     this.showDepartment(mine);
   }
 
@@ -175,23 +187,4 @@ export class ProductCatalog {
     this.pageCount = 1;
     this.loadingList.set(false);
   }
-
-  /**
-   * The department list an entry gives: its results when it is this
-   * department's entry (an empty list counts: it is fetched again, and a
-   * cleared search then fetches the whole list). Entries of another department
-   * or of the wrong shape give none.
-   */
-  private resultsOf(entry: unknown): ProductRecord[] | undefined {
-    if (typeof entry !== 'object' || entry === null) return undefined;
-    const { type, results } = entry as Partial<CatalogCacheEntry>;
-    return Array.isArray(results) && looseEquals(type, this.category) ? recordsOf(results) : undefined;
-  }
-}
-
-/** An entry that is not a record has nothing to show on a card and would break the list. */
-function recordsOf(list: unknown): ProductRecord[] {
-  if (!Array.isArray(list)) return [];
-  const isProduct = (value: unknown): value is ProductRecord => isRecord(value);
-  return list.every(isProduct) ? list : list.filter(isProduct);
 }

@@ -24,6 +24,7 @@ import { FeedbackService } from '../../services/feedback.service';
 import { OrderService } from '../../services/order.service';
 import { LoadingService } from '../../services/loading.service';
 import { NetworkStatusService } from '../../services/network-status.service';
+import { CatalogReadAhead } from './catalog-read-ahead';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
 
@@ -73,6 +74,7 @@ export class ProductSelectModal implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly orders = inject(OrderService);
   private readonly network = inject(NetworkStatusService);
+  private readonly readAhead = inject(CatalogReadAhead);
 
   /** The department whose products are shown (a DepartmentRecord's ID). */
   readonly category = input.required<Identifier>();
@@ -82,7 +84,8 @@ export class ProductSelectModal implements OnInit {
   protected readonly offlineNotices = OFFLINE_TEXTS;
   protected catalog!: ProductCatalog;
   /** A double tap would open two popovers, and each would add its count. */
-  private readonly dialogs = inject(FeedbackService).dialogs();
+  private readonly feedback = inject(FeedbackService);
+  private readonly dialogs = this.feedback.dialogs();
   /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
   protected readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
   private readonly searchbar = viewChild(IonSearchbar);
@@ -91,12 +94,18 @@ export class ProductSelectModal implements OnInit {
   ngOnInit(): void {
     const category = this.category();
     this.catalog = new ProductCatalog(this.copies, this.api, category, () => this.network.online());
+    // Without a department there is nothing to load; the dialog shows "No products found".
+    if (category !== undefined && category !== null) {
+      // The copy read when the department was chosen: its first cards go into the dialog's first
+      // drawing, with no indicator to put up and take down. Otherwise loaded while the dialog is put on screen.
+      const ahead = this.readAhead.take(category);
+      if (!(ahead?.settled && this.catalog.showCopy(ahead.settled.value))) {
+        this.firstLoad = this.whileLoading(() => this.catalog.load(ahead?.entry));
+      }
+    }
     // Three cards to a row need more room than a default dialog gives on a tablet.
     this.ownModal?.style.setProperty('--width', 'min(1100px, 94vw)');
     this.ownModal?.style.setProperty('--height', 'min(1000px, 92vh)');
-    // Loaded as soon as the dialog exists, while it is still being put on screen.
-    // Without a department there is nothing to load; the dialog shows "No products found".
-    if (category !== undefined && category !== null) this.firstLoad = this.whileLoading(() => this.catalog.load());
   }
 
   /** Ready to type a search once the dialog is up and its indicator gone. */
@@ -129,6 +138,27 @@ export class ProductSelectModal implements OnInit {
         animated: false,
         htmlAttributes: { 'aria-label': `Quantity of ${plainText(product.Description)}` },
       });
+    });
+  }
+
+  /** A run of scans along a shelf; a product found in another department is added with that department. */
+  protected async openScanner(): Promise<void> {
+    await this.dialogs.run(async () => {
+      try {
+        const { scanShelf } = await import('../scanner/scan-run');
+        const { openBringDepartments } = await import('../bring-departments/open-bring-departments');
+        await scanShelf({
+          modals: this.modalController,
+          popovers: this.popoverController,
+          copies: this.copies,
+          departments: [{ ID: this.category() }],
+          bringAllDepartments: () =>
+            void openBringDepartments(this.modalController).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
+        });
+      } catch (e) {
+        console.error('The scanner could not be opened', e);
+        void this.feedback.error('The scanner could not be opened');
+      }
     });
   }
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { SessionService } from '../../services/session.service';
+import { NetworkStatusService } from '../../services/network-status.service';
+import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { AccountPage } from './account.page';
 
 // The device store cannot be made to fail in the browser once the guard has read the user, so this runs here.
@@ -27,6 +30,8 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: LoadingController, useValue: loadings },
       LoadingService,
       { provide: OrderServerApiService, useValue: {} },
+      { provide: NetworkStatusService, useValue: { online: signal(true) } },
+      { provide: TabletCopiesService, useValue: { changed: new Subject<void>(), bringing: signal(false), status: async () => ({ departments: [] }) } },
     ],
   });
   const page = runInInjectionContext(injector, () => new AccountPage());

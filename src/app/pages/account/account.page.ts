@@ -1,14 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { UserInfo } from '../../models/records';
+import { departmentLine, statusLines, type TabletStatus } from '../../models/tablet-copies';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { SessionService } from '../../services/session.service';
+import { NetworkStatusService } from '../../services/network-status.service';
+import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
 import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
@@ -16,7 +21,7 @@ import { passwordForm, type PasswordValue } from '../../shared-components/passwo
 @Component({
   selector: 'app-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, PasswordFormComponent, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [HeaderComponent, PasswordFormComponent, IonButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })
@@ -25,6 +30,8 @@ export class AccountPage {
   private readonly feedback = inject(FeedbackService);
   private readonly loading = inject(LoadingService);
   private readonly server = inject(OrderServerApiService);
+  protected readonly copies = inject(TabletCopiesService);
+  protected readonly network = inject(NetworkStatusService);
 
   readonly currentUser = signal<UserInfo | undefined>(undefined);
   /** The name as sign-in returned it; in practice a text, anything else shown as its JSON. */
@@ -33,13 +40,41 @@ export class AccountPage {
     return name === undefined || name === null ? '' : typeof name === 'string' ? name : JSON.stringify(name);
   });
   protected readonly form = passwordForm();
+  /** What is on the tablet; read when shown and again whenever a copy changes. */
+  protected readonly tablet = signal<TabletStatus | undefined>(undefined);
+  protected readonly tabletLines = computed(() => {
+    const status = this.tablet();
+    return status && statusLines(status);
+  });
+  protected readonly departmentLines = computed(() => (this.tablet()?.departments ?? []).map((d) => ({ name: d.name, line: departmentLine(d) })));
+  private following?: Subscription;
 
   async ionViewWillEnter(): Promise<void> {
+    this.following?.unsubscribe();
+    this.following = this.copies.changed.subscribe(() => void this.readTablet());
+    void this.readTablet();
     try {
       this.currentUser.set(await this.loading.run({ message: 'Loading...' }, () => this.session.user()));
     } catch {
       // This indicator has no time limit: a failed read must not leave it up for good.
       void this.feedback.error('Error loading account');
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.following?.unsubscribe();
+    this.following = undefined;
+  }
+
+  protected bringNow(): void {
+    void this.copies.bringInBackground();
+  }
+
+  private async readTablet(): Promise<void> {
+    try {
+      this.tablet.set(await this.copies.status());
+    } catch (e) {
+      console.warn('What is on the tablet could not be read', e);
     }
   }
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { SessionService } from '../../services/session.service';
+import { NetworkStatusService } from '../../services/network-status.service';
+import { TabletCopiesService } from '../../services/tablet-copies.service';
+import { SentOrdersService } from '../../services/sent-orders.service';
 import { CustomerRoutesPage } from './customer-routes.page';
 
 function setup(getUserInfo: () => Promise<unknown>) {
@@ -19,7 +22,10 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: FeedbackService, useValue: feedback },
       { provide: OrderServerApiService, useValue: server },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+      { provide: SentOrdersService, useValue: { orderedToday: async () => [] } },
       LoadingService,
+      { provide: NetworkStatusService, useValue: { online: signal(true) } },
+      { provide: TabletCopiesService, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new CustomerRoutesPage());

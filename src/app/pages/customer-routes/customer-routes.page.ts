@@ -8,10 +8,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { CustomerRecord, LocationRecord, UserInfo } from '../../models/records';
 import { NO_CUSTOMER_DATA, OrderServerApiService, type CustomerSearchResult } from '../../services/api/order-server-api.service';
+import { OFFLINE_SHOWN } from '../../models/tablet-copies';
 import { LoadingService } from '../../services/loading.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { SessionService } from '../../services/session.service';
+import { NetworkStatusService } from '../../services/network-status.service';
+import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
+import { looseEquals, type Identifier } from '../../models/identifier';
+import { SentOrdersService } from '../../services/sent-orders.service';
 import { customerEntry, isEmptyZip, locationLabel, zipFromKey, zipKey, type Zip } from './route-entries';
 
 const CUSTOMER_TIMEOUT_MS = 20000;
@@ -35,27 +40,42 @@ export class CustomerRoutesPage {
   private readonly feedback = inject(FeedbackService);
   private readonly server = inject(OrderServerApiService);
   private readonly loading = inject(LoadingService);
+  private readonly network = inject(NetworkStatusService);
+  private readonly copies = inject(TabletCopiesService);
 
   readonly locations = signal<LocationRecord[]>([]);
   readonly selectedZipCode = signal<Zip>(undefined);
   protected readonly searchResults = signal<CustomerRecord[]>([]);
   protected readonly loadingList = signal(false);
   protected readonly errorText = signal<string>(ROUTE_TEXTS.nothingSelected);
+  /** Set while what is shown is the tablet's copy, offline. */
+  protected readonly offlineNotice = signal<string | undefined>(undefined);
   private currentUser?: UserInfo;
   /** Counts selections, so that an answer to one the user has since changed is dropped. */
   private selection = 0;
 
   readonly options = computed(() => this.locations().map((l) => ({ key: zipKey(l?.ZIP), label: locationLabel(l) })));
   protected readonly selectedKey = computed(() => (this.selectedZipCode() === undefined ? undefined : zipKey(this.selectedZipCode())));
-  protected readonly entries = computed(() => this.searchResults().map(customerEntry));
+  /** Customers this tablet sent an order for today. */
+  private readonly orderedToday = signal<Identifier[]>([]);
+  protected readonly entries = computed(() =>
+    this.searchResults().map((c) => ({ ...customerEntry(c), orderedToday: this.orderedToday().some((id) => looseEquals(id, c?.ID)) })),
+  );
+  private readonly sentOrders = inject(SentOrdersService);
 
   async ionViewWillEnter(): Promise<void> {
+    void this.sentOrders.orderedToday().then((ids) => this.orderedToday.set(ids));
     const user = await this.loading.run({ message: 'Loading...' }, async () => {
       const user = await this.readUser();
       if (user) {
         this.currentUser = user;
+        if (!this.network.online()) {
+          await this.showCopiedLocations();
+          return user;
+        }
         try {
           this.locations.set(await this.server.getLocations(user.name));
+          this.offlineNotice.set(undefined);
         } catch {
           // The select keeps the options it had.
         }
@@ -88,14 +108,27 @@ export class CustomerRoutesPage {
     this.loadingList.set(false);
   }
 
-  /** Undefined when the request failed or its answer was no list. */
+  /** Undefined when the request failed or its answer was no list; offline, the tablet's copy answers. */
   private async customersOf(zip: string | number): Promise<CustomerSearchResult | undefined> {
+    if (!this.network.online()) {
+      const copy = await this.copies.customersOf(zip);
+      if (copy) this.offlineNotice.set(OFFLINE_SHOWN(copy.asOf));
+      return copy?.value;
+    }
+    this.offlineNotice.set(undefined);
     if (!this.currentUser) return undefined;
     try {
       return await this.server.searchCustomers(zip, this.currentUser.name, CUSTOMER_TIMEOUT_MS);
     } catch {
       return undefined;
     }
+  }
+
+  private async showCopiedLocations(): Promise<void> {
+    const copy = await this.copies.locations();
+    if (!copy) return;
+    this.locations.set(copy.value);
+    this.offlineNotice.set(OFFLINE_SHOWN(copy.asOf));
   }
 
   private async readUser(): Promise<UserInfo | undefined> {

@@ -8,8 +8,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ProductRecord } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
+import { OFFLINE_SHOWN } from '../../models/tablet-copies';
 import { FeedbackService } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
+import { NetworkStatusService } from '../../services/network-status.service';
+import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { productCard } from './product-card';
 
@@ -24,19 +27,33 @@ export class HomePage {
   private readonly server = inject(OrderServerApiService);
   private readonly loading = inject(LoadingService);
   private readonly modals = inject(ModalController);
+  private readonly network = inject(NetworkStatusService);
+  private readonly copies = inject(TabletCopiesService);
 
   readonly topProducts = signal<ProductRecord[]>([]);
   protected readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
+  /** Set while the cards are the tablet's copy, shown offline. */
+  protected readonly offlineNotice = signal<string | undefined>(undefined);
   /** A second tap while the zoom is opening would stack a second dialog over the first. */
   private readonly dialogs = inject(FeedbackService).dialogs();
 
   async ionViewWillEnter(): Promise<void> {
+    if (!this.network.online()) return this.showCopy();
     // The request may outlive this indicator; the screen is usable once it has gone.
     try {
       this.topProducts.set(await this.loading.run({ message: 'Loading..', duration: 10000 }, () => this.server.getTopProducts()));
+      this.offlineNotice.set(undefined);
     } catch {
       // A failed answer leaves the cards as they were, without a word.
     }
+  }
+
+  /** Offline: the top products brought to the tablet; with none there, the screen stays as it was. */
+  private async showCopy(): Promise<void> {
+    const copy = await this.copies.topProducts();
+    if (!copy) return;
+    this.topProducts.set(copy.value);
+    this.offlineNotice.set(OFFLINE_SHOWN(copy.asOf));
   }
 
   protected async openImageZoom(url: string, name?: string): Promise<void> {

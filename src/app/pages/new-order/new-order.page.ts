@@ -12,23 +12,30 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { close, pencil } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { cartTotal } from '../../models/amount';
-import { identifierText, type Identifier } from '../../models/identifier';
+import { identifierText, looseEquals, type Identifier } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
+import { CatalogReadAhead } from '../../modals/product-select/catalog-read-ahead';
+import { CatalogueCopiesService } from '../../services/catalogue-copies.service';
 import { DepartmentListService } from '../../services/department-list.service';
 import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SessionService } from '../../services/session.service';
+import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
+import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
+import { SentOrdersService } from '../../services/sent-orders.service';
 
 /** Height of one cart table row; the virtual scroll relies on every row having it. */
 export const CART_ROW_HEIGHT = 90;
+/** In landscape rows are lower, so that a working order's lines show beside the customer. */
+export const CART_ROW_HEIGHT_LANDSCAPE = 56;
+const LANDSCAPE = '(orientation: landscape)';
 
 @Component({
   selector: 'app-new-order',
@@ -58,14 +65,18 @@ export class NewOrderPage implements OnDestroy {
   private readonly session = inject(SessionService);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
+  private readonly copies = inject(CatalogueCopiesService);
+  private readonly readAhead = inject(CatalogReadAhead);
 
-  protected readonly rowHeight = CART_ROW_HEIGHT;
+  private readonly landscape = signal(matchesLandscape());
+  protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
   /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
   protected readonly trackLine = (_: number, line: CartItem) => identifierText(line.productId);
   readonly customerInfo = signal<CustomerRecord>({});
   protected readonly categories = signal<DepartmentRecord[]>([]);
   protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
-  protected readonly rows = signal<CartItem[]>([]);
+  /** The stored cart, as the order store last read or wrote it (also when another window changed it). */
+  protected readonly rows = computed(() => this.orders.cart() as CartItem[]);
   protected readonly priceSum = computed(() => cartTotal(this.rows()));
 
   protected readonly notesEnabled = computed(() => canAddNotes(this.customerInfo()));
@@ -76,8 +87,22 @@ export class NewOrderPage implements OnDestroy {
     return { accno: shown(c.accno), id: shown(c.ID), name: shown(c.Customer), address: shown(c.Address), phone: shown(c.Phone) };
   });
 
+  private readonly sentOrders = inject(SentOrdersService);
+  /** Every order this tablet sent, newest first, without lines; read each time the screen is shown. */
+  private readonly sentList = signal<SentListEntry[]>([]);
+  /** The chosen customer's sent orders, for "Order Again". */
+  protected readonly customerOrders = computed(() => {
+    const id = this.customerInfo().ID;
+    return id === undefined || id === null ? [] : this.sentList().filter((e) => looseEquals(e.summary.id, id));
+  });
+  /** What the last "Order Again" found changed: the notice, and the products no department on the tablet has. */
+  protected readonly priceNotice = signal('');
+  protected readonly notOnTablet = signal<ReadonlySet<string>>(new Set());
+  protected readonly lineKey = (row: CartItem) => productKey(row.productId);
+
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private cartSubscription?: Subscription;
+  private readonly orientation = typeof matchMedia === 'function' ? matchMedia(LANDSCAPE) : undefined;
+  private readonly onOrientation = (e: MediaQueryListEvent) => this.landscape.set(e.matches);
   /** One dialog at a time: a double tap must not stack two copies of it. */
   private readonly dialogs = this.feedback.dialogs();
   private destroyed = false;
@@ -89,9 +114,11 @@ export class NewOrderPage implements OnDestroy {
 
   constructor() {
     addIcons({ pencil, close });
+    this.orientation?.addEventListener('change', this.onOrientation);
   }
 
   async ionViewDidEnter(): Promise<void> {
+    this.readAhead.start(this.selectedCategory());
     // The table may have been measured while the screen was still hidden.
     this.viewport()?.checkViewportSize();
     const departmentsFailed = await this.loading.run({ spinner: 'dots', message: 'Loading...' }, async () => {
@@ -104,20 +131,40 @@ export class NewOrderPage implements OnDestroy {
         this.categories.set([]);
         this.selectedCategory.set(undefined);
       }
-      if (!this.destroyed) {
-        this.rows.set(this.orders.getProducts());
-        this.cartSubscription ??= this.orders.productsObs.subscribe((cart) => this.rows.set(cart.map((l) => ({ ...l }))));
-      }
       return failed;
     });
     if (this.destroyed) return;
     if (departmentsFailed) void this.feedback.error('Error loading categories');
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
+    await this.readSentOrders();
+    await this.takeUpReorder();
+  }
+
+  /** A copy read before a log out must not outlive the store's clearing. */
+  ionViewWillLeave(): void {
+    this.readAhead.drop();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.orientation?.removeEventListener('change', this.onOrientation);
     this.cleanPage();
+  }
+
+  /** The chosen customer's earlier orders and usual products; the chosen lines go into the cart. */
+  protected async openOrderAgain(): Promise<void> {
+    const customer = this.customerInfo();
+    if (this.customerOrders().length === 0) return;
+    const result = await this.openDialog(async () => {
+      const entries = await this.sentOrders.entriesOf(customer.ID);
+      const { OrderAgainModal } = await import('../../modals/order-again/order-again.modal');
+      return this.modals.create({
+        component: OrderAgainModal,
+        componentProps: { customerName: shown(customer.Customer), orders: ordersOf(entries, customer.ID, 10), usual: usuallyOrdered(entries, customer.ID) },
+        htmlAttributes: { 'aria-label': `Order Again for ${shown(customer.Customer)}` },
+      });
+    });
+    if (isRecord(result) && Array.isArray(result['lines'])) await this.putLines(result['lines'] as unknown as CartItem[]);
   }
 
   protected async openCustomerSearchModal(): Promise<void> {
@@ -150,8 +197,32 @@ export class NewOrderPage implements OnDestroy {
     if (category === undefined) return;
     // Nothing comes back: the table follows the cart through the store's notifications.
     await this.openDialog(async () => {
-      const { ProductSelectModal } = await import('../../modals/product-select/product-select.modal');
+      const { ProductSelectModal } = await loadProductSelect();
       return this.modals.create({ component: ProductSelectModal, componentProps: { category }, htmlAttributes: { 'aria-label': 'Product selection' } });
+    });
+    // Read again for the next "Add", after what the dialog wrote; when the screen is quiet.
+    whenIdle(() => {
+      if (!this.destroyed && this.selectedCategory() === category) this.readAhead.start(category);
+    });
+  }
+
+  /** A run of scans along a shelf; the scanner's code is fetched only now. */
+  protected async openScanner(): Promise<void> {
+    await this.dialogs.run(async () => {
+      try {
+        const { scanShelf } = await import('../../modals/scanner/scan-run');
+        const { openBringDepartments } = await import('../../modals/bring-departments/open-bring-departments');
+        await scanShelf({
+          modals: this.modals,
+          popovers: this.popovers,
+          copies: this.copies,
+          departments: this.categories(),
+          bringAllDepartments: () => void openBringDepartments(this.modals).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
+        });
+      } catch (e) {
+        console.error('The scanner could not be opened', e);
+        void this.feedback.error('The scanner could not be opened');
+      }
     });
   }
 
@@ -174,8 +245,6 @@ export class NewOrderPage implements OnDestroy {
       console.error('Removing the line failed', e);
       void this.feedback.error(STORE_REFUSED_TEXT);
     }
-    // The store's cart is what was kept: a line gone there is gone here, one that failed to go stays.
-    this.rows.set(this.orders.getProducts());
   }
 
   protected async saveOrder(): Promise<void> {
@@ -197,6 +266,49 @@ export class NewOrderPage implements OnDestroy {
     if (await this.feedback.ask(DELETE_ORDER_QUESTION)) this.deleteOrder();
   }
 
+  /**
+   * Earlier lines into the cart through the store's own add, counts as they were, priced from the
+   * tablet's department copies. A cart that already has lines is added to only when the
+   * representative says so. `customer`: the order's customer, when it comes from the Sent Orders screen.
+   */
+  private async putLines(lines: readonly CartItem[], customer?: CustomerRecord): Promise<void> {
+    const count = this.rows().length;
+    if (count > 0) {
+      const message = `The cart already has ${count} ${count === 1 ? 'line' : 'lines'}. Add the chosen lines to ${count === 1 ? 'it' : 'them'}?`;
+      if (!(await this.feedback.ask({ header: 'Order Again', message, cancel: 'Cancel', confirm: 'Add to Cart' }))) return;
+    }
+    if (customer) this.customerInfo.set(customer);
+    let priced: ReorderLine[];
+    try {
+      priced = await this.sentOrders.priced(lines);
+      for (const line of priced) await this.orders.addProduct(line.count, line.product, line.deptId);
+    } catch (e) {
+      console.error('Putting the lines into the cart failed', e);
+      void this.feedback.error('The lines could not be put into the cart');
+      return;
+    }
+    this.priceNotice.set(priceChangeNotice(priced) ?? '');
+    const missing = priced.filter((l) => !l.onTablet).map((l) => productKey(l.product.UPC));
+    if (missing.length > 0) this.notOnTablet.update((set) => new Set([...set, ...missing]));
+  }
+
+  private async readSentOrders(): Promise<void> {
+    try {
+      this.sentList.set(await this.sentOrders.list());
+    } catch (e) {
+      console.error('Reading the sent orders failed', e);
+      this.sentList.set([]);
+    }
+  }
+
+  /** An order chosen with "Order Again" on the Sent Orders screen, taken up once. */
+  private async takeUpReorder(): Promise<void> {
+    const request = this.sentOrders.handedOver();
+    if (!request || this.destroyed) return;
+    this.sentOrders.handedOver.set(undefined);
+    await this.putLines(request.lines, request.customer);
+  }
+
   deleteOrder(): void {
     if (this.editedOrder) {
       // Deleting an order handed back for editing deletes it for good, as the alert asked.
@@ -204,13 +316,22 @@ export class NewOrderPage implements OnDestroy {
       this.orders.deleteOrderBeingEdited().catch((e) => console.error('Removing the order being edited failed', e));
     }
     this.orders.deleteProducts();
-    this.rows.set([]);
     this.customerInfo.set({});
     this.selectedCategory.set(undefined);
+    this.clearReorderMarks();
+    this.readAhead.drop();
+  }
+
+  private clearReorderMarks(): void {
+    this.priceNotice.set('');
+    this.notOnTablet.set(new Set());
   }
 
   protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
+    // "Add" is the next tap: its dialog's code and the department's copy are on their way before it.
+    this.readAhead.start(value);
+    if (value !== undefined && value !== null) loadProductSelect().catch(() => undefined);
   }
 
   private async finalizeOrderSave(customer: CustomerRecord, now: Date): Promise<void> {
@@ -236,7 +357,6 @@ export class NewOrderPage implements OnDestroy {
     if (!order || (this.editedOrder && JSON.stringify(this.editedOrder) === JSON.stringify(order))) return;
     this.editedOrder = order;
     this.customerInfo.set(isRecord(order.customer) ? order.customer : {});
-    this.rows.set(this.orders.getProducts());
   }
 
   private cleanPage(): void {
@@ -244,17 +364,24 @@ export class NewOrderPage implements OnDestroy {
     // The order being edited, if any, went back to the pending orders when the leave guard let the screen go.
     this.editedOrder = undefined;
     this.orders.deleteProducts();
-    this.rows.set([]);
     this.selectedCategory.set(undefined);
+    this.clearReorderMarks();
+    this.readAhead.drop();
     void this.orders.deleteSearchedProductList();
-    this.cartSubscription?.unsubscribe();
-    this.cartSubscription = undefined;
   }
 
   /** Opens a dialog and hands back its result; one at a time, and a failure to open it leaves the screen as it was. */
   private openDialog(create: () => Promise<Dialog>): Promise<unknown> {
     return this.dialogs.show(create);
   }
+}
+
+function matchesLandscape(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(LANDSCAPE).matches;
+}
+
+function loadProductSelect() {
+  return import('../../modals/product-select/product-select.modal');
 }
 
 /** A missing member, or one of a type the screen cannot show, shows nothing. */

@@ -9,15 +9,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
 import { plainText } from '../../models/json';
-import type { CartItem, CustomerRecord, PendingOrder, UserInfo } from '../../models/records';
+import type { CartItem, CustomerRecord, PendingOrder } from '../../models/records';
 import { qtyText } from '../../services/api/order-payload';
 import { DELETE_ORDER_QUESTION, FeedbackService } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
 import { OnItsWayError, OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
-import { SessionService } from '../../services/session.service';
 import { SubmissionService } from '../../services/submission.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { cartTotal } from '../../models/amount';
@@ -28,6 +27,10 @@ export const REVIEW_TEXTS = {
   deleted: 'Order Deleted',
   onItsWay: 'This order is being submitted. Wait for the answer from the office.',
 } as const;
+
+export function sendsAllText(count: number): string {
+  return count === 1 ? 'Sends the 1 pending order' : `Sends all ${count} pending orders`;
+}
 
 const BACK = 1;
 const FORWARD = 2;
@@ -49,7 +52,6 @@ export class ReviewOrderPage {
   private readonly orderService = inject(OrderService);
   private readonly loading = inject(LoadingService);
   private readonly feedback = inject(FeedbackService);
-  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   protected readonly submissions = inject(SubmissionService);
 
@@ -68,9 +70,11 @@ export class ReviewOrderPage {
   protected readonly customerInfo = computed<CustomerRecord>(() => this.pendingOrder()?.customer ?? {});
   protected readonly rows = computed<readonly CartItem[]>(() => this.pendingOrder()?.productList ?? []);
   protected readonly priceSum = computed(() => cartTotal(this.rows()));
-  private currentUser?: UserInfo;
 
   private editing = false;
+
+  /** "Submit" sends the whole queue, not the order shown: it says so. */
+  protected readonly sendsAllText = computed(() => sendsAllText(this.pendingOrders()?.length ?? 0));
 
   protected readonly BACK = BACK;
   protected readonly FORWARD = FORWARD;
@@ -85,11 +89,8 @@ export class ReviewOrderPage {
   async ionViewWillEnter(): Promise<void> {
     void this.submissions.followElsewhere();
     try {
-      const user = await this.loading.run({ message: REVIEW_TEXTS.loading }, async () => {
-        await this.orderService.getPendingOrder();
-        return this.session.user();
-      });
-      this.currentUser = user;
+      // The submission reads the signed-in user itself, when it starts.
+      await this.loading.run({ message: REVIEW_TEXTS.loading }, () => this.orderService.getPendingOrder());
       this.loadFailed.set(false);
       this.reloadPendingOrder(0);
     } catch (error) {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, injec
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../shared-components/icons';
 import { add, remove } from 'ionicons/icons';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, ProductRecord } from '../../models/records';
@@ -15,6 +15,9 @@ import { canDecrease, countText, readCount, STEP } from './count';
  * adds to the cart; on a cart line (isFromTable) it sets that line's count.
  */
 let opened = 0;
+
+/** The role the popover closes with after "Add", so that a run of scans knows to go on. */
+export const ADDED_ROLE = 'add';
 
 @Component({
   selector: 'app-product-menu',
@@ -82,7 +85,7 @@ export class ProductMenuComponent implements OnInit {
       // The popover has gone; the cart, on screen and stored, is as it was.
       void this.feedback.error(STORE_REFUSED_TEXT);
     });
-    this.popoverController.dismiss().catch(() => undefined);
+    this.popoverController.dismiss(undefined, ADDED_ROLE).catch(() => undefined);
   }
 
   private focusCount(): void {

@@ -1,0 +1,230 @@
+// A day without signal, in Chromium on the e2e build against a fresh reference server:
+// - bringing the demo representative's customers (with top products and departments) to the tablet,
+// - bringing all 10 departments (5,502 products) with "Bring all departments to the tablet",
+// - the bytes these copies take in the device store,
+// - an offline customer search over 5,000 customers, from the last key to the results on screen,
+//   less the 400 ms the search bar waits (goal: under 50 ms).
+import type { Page } from '@playwright/test';
+import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
+import { seed } from './lib/catalogue';
+import { kb, median, ms } from './lib/stats';
+
+const SERVER = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
+const REP = { username: 'rep1', name: 'Dana Whitfield' };
+const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const RUNS = 5;
+const DEBOUNCE = 400;
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+/** Every key of the device store with the UTF-8 size of its stored text. */
+function storedBytes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const conn: IDBDatabase = await new Promise((ok) => {
+      const open = indexedDB.open('quorvale');
+      open.onsuccess = () => ok(open.result);
+    });
+    const os = conn.transaction('_ionickv', 'readonly').objectStore('_ionickv');
+    const keys: IDBValidKey[] = await new Promise((ok) => {
+      const r = os.getAllKeys();
+      r.onsuccess = () => ok(r.result);
+    });
+    const out: Record<string, number> = {};
+    for (const k of keys) {
+      const text: unknown = await new Promise((ok) => {
+        const r = os.get(k);
+        r.onsuccess = () => ok(r.result);
+      });
+      out[String(k)] = new TextEncoder().encode(typeof text === 'string' ? text : JSON.stringify(text)).length;
+    }
+    conn.close();
+    return out;
+  });
+}
+
+function removeKeys(page: Page, match: string): Promise<void> {
+  return page.evaluate(async (match) => {
+    const conn: IDBDatabase = await new Promise((ok) => {
+      const open = indexedDB.open('quorvale');
+      open.onsuccess = () => ok(open.result);
+    });
+    const tx = conn.transaction('_ionickv', 'readwrite');
+    const os = tx.objectStore('_ionickv');
+    const keys: IDBValidKey[] = await new Promise((ok) => {
+      const r = os.getAllKeys();
+      r.onsuccess = () => ok(r.result);
+    });
+    for (const k of keys) if (new RegExp(match).test(String(k))) os.delete(k);
+    await new Promise((ok) => (tx.oncomplete = ok));
+    conn.close();
+  }, match);
+}
+
+async function signIn(page: Page, baseUrl: string, path: string): Promise<void> {
+  await page.goto(baseUrl + '/login');
+  await page.evaluate(() => localStorage.setItem('quorvale.tabletCopies', 'manual'));
+  await page.locator('ion-app').waitFor();
+  await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'quorvale'));
+  await seed(page, { user: REP });
+  await page.goto(baseUrl + path);
+  await page.locator(`${shown} app-header`).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** From the tap on "Bring customers to the tablet now" to the end of the bringing, in the page's clock. */
+function bringCustomers(page: Page): Promise<number> {
+  return page.evaluate(
+    (shown) =>
+      new Promise<number>((ok) => {
+        const button = document.querySelector(`${shown} ion-button.bring-now`) as HTMLElement;
+        let started = false;
+        const t = performance.now();
+        const observer = new MutationObserver(() => {
+          const busy = button.textContent?.includes('Bringing');
+          if (busy) started = true;
+          else if (started) {
+            observer.disconnect();
+            ok(performance.now() - t);
+          }
+        });
+        observer.observe(button, { childList: true, subtree: true, characterData: true });
+        button.click();
+      }),
+    shown,
+  );
+}
+
+/** From the menu tap to the summary of "Bring all departments to the tablet". */
+async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: string }> {
+  await page.locator(`${shown} ion-menu-button`).click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  return page.evaluate(
+    () =>
+      new Promise<{ ms: number; summary: string }>((ok) => {
+        const t = performance.now();
+        // No named functions in here: the bundler would wrap them in a helper the page lacks.
+        const observer = new MutationObserver(() => {
+          const summary = document.querySelector('app-bring-departments .summary');
+          if (summary?.textContent?.startsWith('10 departments')) {
+            observer.disconnect();
+            ok({ ms: performance.now() - t, summary: summary.textContent });
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        (document.querySelector('ion-menu .menu-bring') as HTMLElement).click();
+      }),
+  );
+}
+
+type Customer = Record<string, unknown> & { ID: number; Customer: string; ZIP: string; accno: string };
+
+/** 5,000 customers made from the demo's, each with its own ID, account number and name. */
+async function manyCustomers(): Promise<Customer[]> {
+  const rep = encodeURIComponent(REP.name);
+  const places = (await (await fetch(`${SERVER}/Customers/GetFilterZip/${rep}`)).json()) as { ZIP: string }[];
+  const real: Customer[] = [];
+  for (const { ZIP } of places) {
+    const answer = JSON.parse((await (await fetch(`${SERVER}/customers/getdata/${ZIP}/${rep}`)).json()) as string) as Customer[] | 'NONE';
+    if (Array.isArray(answer)) real.push(...answer);
+  }
+  return Array.from({ length: 5000 }, (_, i) => {
+    const c = real[i % real.length];
+    return { ...c, ID: 100_000 + i, accno: String(500_000 + i), Customer: `${c.Customer} ${i}` };
+  });
+}
+
+/** Types `text` into the search bar and times the last key to the first result named `first`. */
+function searchToResults(page: Page, text: string, first: string): Promise<number> {
+  return page.evaluate(
+    ({ text, first }) =>
+      new Promise<number>((ok) => {
+        const input = document.querySelector('ion-modal app-customer-search ion-searchbar input') as HTMLInputElement;
+        let t = 0;
+        const observer = new MutationObserver(() => {
+          const label = document.querySelector('ion-modal app-customer-search ion-item ion-label');
+          if (t > 0 && label?.textContent?.trim().startsWith(first)) {
+            observer.disconnect();
+            ok(performance.now() - t);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        input.value = text;
+        t = performance.now();
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    { text, first },
+  );
+}
+
+await withBenchPage(async (page, baseUrl, browser) => {
+  // Customers, top products and departments.
+  await signIn(page, baseUrl, '/account');
+  const customerTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) customerTimes.push(await bringCustomers(page));
+  const afterCustomers = await storedBytes(page);
+  const copyKeys = ['tabletLocations', 'tabletCustomers', 'tabletTopProducts', 'tabletCopies', 'departments'];
+  const copyBytes = copyKeys.reduce((n, k) => n + (afterCustomers[k] ?? 0), 0);
+  console.log(`customers, top products, departments of ${REP.name}: median ${ms(median(customerTimes))} (of ${RUNS}: ${customerTimes.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log(`  stored: ${copyKeys.map((k) => `${k} ${kb(afterCustomers[k] ?? 0)}`).join(', ')}; together ${kb(copyBytes)}`);
+
+  // All departments, from nothing on the tablet each time.
+  const departmentTimes: number[] = [];
+  let summary = '';
+  const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await removeKeys(page, '^category');
+  const usageBefore = await usage();
+  for (let i = 0; i < 3; i++) {
+    await removeKeys(page, '^category');
+    await page.goto(baseUrl + '/home');
+    await page.locator(`${shown} app-header`).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const run = await bringAllDepartments(page);
+    departmentTimes.push(run.ms);
+    summary = run.summary;
+  }
+  const afterDepartments = await storedBytes(page);
+  const catalogueBytes = Object.entries(afterDepartments)
+    .filter(([k]) => k.startsWith('category'))
+    .reduce((n, [, b]) => n + b, 0);
+  console.log(`all departments: median ${ms(median(departmentTimes))} (of 3: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}"`);
+  console.log(
+    `  stored: ${mb(catalogueBytes)} of JSON text in ${Object.keys(afterDepartments).filter((k) => k.startsWith('category')).length} catalogue entries; the browser's storage estimate grew by ${mb((await usage()) - usageBefore)}`,
+  );
+  console.log(`everything brought: ${mb(copyBytes + catalogueBytes)}; customers and departments together ${ms(median(customerTimes) + median(departmentTimes))}`);
+
+  // Offline search over 5,000 customers.
+  const customers = await manyCustomers();
+  const copiesAt = Date.now();
+  await seed(page, {
+    tabletCustomers: [{ ZIP: 'all', answer: customers }],
+    tabletLocations: [],
+    tabletCopies: { rep: REP.name, customersAt: copiesAt },
+  });
+  const context = page.context();
+  await page.goto(baseUrl + '/neworder');
+  await page.locator(`${shown} .add-products`).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  // The order server out of reach and the app told so; the app's own files still load (no service worker here).
+  await context.route(`${SERVER}/**`, (r) => r.abort('internetdisconnected'));
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await page.locator(shown).last().getByLabel('Customer:', { exact: true }).click();
+  await page.locator('ion-modal app-customer-search ion-searchbar input').waitFor();
+  const words = ['deli', 'market', 'grill', 'cafe', 'farm', 'food', 'bistro', 'shop', 'bakery', 'corner', '45', 'house'];
+  const texts = words.concat(customers.slice(0, 8).map((c) => c.accno));
+  const sort = (list: Customer[]) => [...list].sort((a, b) => (a.Customer < b.Customer ? -1 : a.Customer > b.Customer ? 1 : a.ID - b.ID));
+  const sorted = sort(customers);
+  const times: number[] = [];
+  let previousFirst = '';
+  for (const text of texts) {
+    const needle = text.toLowerCase();
+    const found = sorted.filter((c) => c.Customer.toLowerCase().includes(needle) || c.ZIP === text || c.accno === text);
+    if (found.length === 0 || found[0].Customer === previousFirst) continue;
+    previousFirst = found[0].Customer;
+    times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
+    if (process.env.BENCH_VERBOSE) console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
+  }
+  console.log(
+    `offline search over ${customers.length} customers, last key to results less the ${DEBOUNCE} ms debounce: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (goal under 50 ms; ${times.length} searches)`,
+  );
+  void browser;
+});

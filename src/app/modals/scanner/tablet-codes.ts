@@ -1,0 +1,41 @@
+import { looseEquals, type Identifier } from '../../models/identifier';
+import { isRecord } from '../../models/json';
+import { ProductCodeIndex, type DepartmentCopy } from '../../models/product-code';
+import type { CatalogCacheEntry, DepartmentRecord } from '../../models/records';
+import type { CatalogueCopies } from '../../services/catalogue-copies.service';
+
+/** The codes of every department copy on the tablet, and how many departments have none. */
+export interface TabletCodes {
+  index: ProductCodeIndex;
+  departments: number;
+  departmentsOnTablet: number;
+}
+
+/**
+ * Reads every department copy the tablet holds: the departments are those of
+ * the kept department list and any the screen knows of (a department just
+ * opened, whose list may not have been kept yet). A copy counts when it is that
+ * department's and not empty, as in the product selection dialog.
+ */
+export async function readTabletCodes(copies: CatalogueCopies, known: readonly DepartmentRecord[] = []): Promise<TabletCodes> {
+  const kept = await copies.departments().catch(() => undefined);
+  const departments: DepartmentRecord[] = [];
+  for (const d of [...(Array.isArray(kept) ? kept : []), ...known]) {
+    if (!isRecord(d) || d['ID'] === undefined || d['ID'] === null) continue;
+    const same = departments.findIndex((other) => looseEquals(other.ID, d['ID']));
+    // A department known by its ID alone takes its name from the kept list.
+    if (same < 0) departments.push(d as DepartmentRecord);
+    else if (departments[same].Description === undefined) departments[same] = d as DepartmentRecord;
+  }
+  const read = await Promise.all(departments.map((d) => readCopy(copies, d)));
+  const held = read.filter((c): c is DepartmentCopy => c !== undefined);
+  return { index: new ProductCodeIndex(held), departments: departments.length, departmentsOnTablet: held.length };
+}
+
+async function readCopy(copies: CatalogueCopies, department: DepartmentRecord): Promise<DepartmentCopy | undefined> {
+  const entry = await copies.read(department.ID as Identifier).catch(() => undefined);
+  if (!isRecord(entry)) return undefined;
+  const { type, results } = entry as Partial<CatalogCacheEntry>;
+  if (!Array.isArray(results) || results.length === 0 || !looseEquals(type, department.ID)) return undefined;
+  return { department, products: results.filter((p) => isRecord(p)) };
+}

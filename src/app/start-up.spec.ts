@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { Injector, runInInjectionContext } from '@angular/core';
+import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppComponent } from './app.component';
+import { RedirectGuardService } from './guards/redirect-guard.service';
+import { StoreKeys } from './models/store-keys';
+import type { KeyValueStore, Update } from './services/key-value-store';
+import { KEY_VALUE_STORE } from './services/key-value-store';
+import { OrderService } from './services/order.service';
+import { TabletCopiesService } from './services/tablet-copies.service';
+import { TOASTER } from './services/toaster';
+
+const device = vi.hoisted(() => ({ native: true, effects: [] as string[] }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => device.native } }));
+vi.mock('@capacitor/status-bar', () => ({
+  Style: { Default: 'DEFAULT' },
+  StatusBar: { setStyle: async ({ style }: { style: string }) => void device.effects.push(`status bar ${style}`) },
+}));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void device.effects.push('splash hidden') } }));
+
+/** A store whose reads answer only when the test says so, and that records what was asked in which order. */
+class HeldStore implements KeyValueStore {
+  readonly asked: string[] = [];
+  private readonly held: (() => void)[] = [];
+  constructor(private readonly values: Record<string, unknown>) {}
+  private read(keys: readonly string[]): Promise<Record<string, unknown>> {
+    this.asked.push(...keys);
+    return new Promise((answer) => this.held.push(() => answer(Object.fromEntries(keys.map((k) => [k, this.values[k]])))));
+  }
+  get(key: string): Promise<unknown> {
+    return this.read([key]).then((r) => r[key]);
+  }
+  getMany(keys: readonly string[]): Promise<Record<string, unknown>> {
+    return this.read(keys);
+  }
+  update<T>(keys: readonly string[], change: (read: Record<string, unknown>) => Update<T>): Promise<T> {
+    return this.read(keys).then((r) => change(r).result);
+  }
+  /** Answers every read asked so far. */
+  answerAll(): void {
+    for (const answer of this.held.splice(0)) answer();
+  }
+  set = async () => undefined;
+  write = async () => undefined;
+  remove = async () => undefined;
+  clear = async () => undefined;
+}
+
+function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {})) {
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  const injector = Injector.create({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: TOASTER, useValue: { create: vi.fn() } },
+      { provide: OrderService, useClass: OrderService },
+      { provide: RedirectGuardService, useClass: RedirectGuardService },
+      { provide: Platform, useValue: { ready: () => ready } },
+      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      { provide: ModalController, useValue: {} },
+      { provide: TabletCopiesService, useValue: { start: () => undefined } },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: { events: new Subject(), url: '/' } },
+    ],
+  });
+  const app = runInInjectionContext(injector, () => new AppComponent());
+  app.ngOnInit();
+  return { injector, nav };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+afterEach(() => {
+  device.effects = [];
+  device.native = true;
+});
+
+describe('start-up order', () => {
+  it.each([
+    ['nothing stored: the login screen is allowed', {}, true, undefined],
+    ['a stored user: home instead', { [StoreKeys.user]: { username: 'rep1' } }, false, '/home'],
+  ])('the restore reads the cart and the queue before the login guard reads the user (%s)', async (_, stored, allowed, redirect) => {
+    const store = new HeldStore(stored);
+    const { injector, nav } = start(store);
+    const answer = injector.get(RedirectGuardService).canActivate();
+    await settle();
+    // The guard has asked, but its read waits for the restore.
+    const restored = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission];
+    expect(store.asked).toEqual(restored);
+    store.answerAll();
+    await settle();
+    expect(store.asked).toEqual([...restored, StoreKeys.user]);
+    store.answerAll();
+    expect(await answer).toBe(allowed);
+    if (redirect) expect(nav.navigateForward).toHaveBeenCalledWith(redirect);
+    else expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('sets the status bar and then hides the splash screen, only once the platform is ready', async () => {
+    let ready!: () => void;
+    start(new HeldStore({}), new Promise<void>((done) => (ready = done)));
+    await settle();
+    expect(device.effects).toEqual([]);
+    ready();
+    await vi.waitFor(() => expect(device.effects).toEqual(['status bar DEFAULT', 'splash hidden']));
+  });
+
+  it('leaves the status bar and splash screen alone in a browser', async () => {
+    device.native = false;
+    start(new HeldStore({}), Promise.resolve());
+    await settle();
+    await settle();
+    expect(device.effects).toEqual([]);
+  });
+});
