@@ -34,7 +34,7 @@ function initialBytes(dir: string): number {
 }
 
 await withBenchPage(async (page, baseUrl) => {
-  const list = JSON.parse(JSON.parse(await (await fetch(`http://127.0.0.1:${BENCH_SERVER_PORT}/products/getproduct/all/${DEPARTMENT}`)).text())) as {
+  const list = JSON.parse(JSON.parse(await (await fetch(`http://127.0.0.1:${BENCH_SERVER_PORT}/products/getproduct/all/${DEPARTMENT}`)).text()) as string) as {
     UPC: number | string;
   }[];
   const tags = list.slice(0, TAGS).map((p) => {

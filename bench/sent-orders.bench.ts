@@ -9,6 +9,11 @@ import type { Browser } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
 import { median, ms, ratio } from './lib/stats';
 
+/** What bench/sent-entry.ts puts on the page's window. */
+interface SentBenchWindow {
+  sentBench: { commit(orders: number, lines: number, recordBefore: number, runs: number): Promise<{ alone: number[]; withRecord: number[] }> };
+}
+
 const dir = '.e2e/bench-sent';
 const commits = !process.env.BENCH_SENT_SCREEN_ONLY;
 mkdirSync(dir, { recursive: true });
@@ -35,7 +40,7 @@ try {
     [20, 1800],
     [50, 0],
   ] as const) {
-    const r = await page.evaluate(([o, l, b, k]) => (window as any).sentBench.commit(o, l, b, k), [200, lines, before, 16]);
+    const r = await page.evaluate(([o, l, b, k]) => (window as unknown as SentBenchWindow).sentBench.commit(o, l, b, k), [200, lines, before, 16]);
     const alone = median(r.alone);
     const kept = median(r.withRecord);
     console.log(
@@ -113,7 +118,7 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
       await page.locator('ion-menu.show-menu').waitFor();
       // The tap is made in the page and timed there, to the first order row drawn (or the empty text),
       // checked at every change and every frame. A text function: the bench's bundler would add helpers.
-      const shown = (await page.evaluate(`new Promise((done) => {
+      const shown = await page.evaluate<number>(`new Promise((done) => {
         let finished = false;
         const check = () => {
           if (finished) return;
@@ -130,7 +135,7 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
         const t = performance.now();
         entry.click();
         requestAnimationFrame(frame);
-      })`)) as number;
+      })`);
       times.push(shown);
       if (times === first) {
         await page.locator('app-sent-orders ion-menu-button').click();

@@ -25,9 +25,10 @@ function storedBytes(page: Page): Promise<Record<string, number>> {
       open.onsuccess = () => ok(open.result);
     });
     const os = conn.transaction('_ionickv', 'readonly').objectStore('_ionickv');
-    const keys: IDBValidKey[] = await new Promise((ok) => {
+    // The app's keys are all texts.
+    const keys = await new Promise<string[]>((ok) => {
       const r = os.getAllKeys();
-      r.onsuccess = () => ok(r.result);
+      r.onsuccess = () => ok(r.result as string[]);
     });
     const out: Record<string, number> = {};
     for (const k of keys) {
@@ -35,7 +36,7 @@ function storedBytes(page: Page): Promise<Record<string, number>> {
         const r = os.get(k);
         r.onsuccess = () => ok(r.result);
       });
-      out[String(k)] = new TextEncoder().encode(typeof text === 'string' ? text : JSON.stringify(text)).length;
+      out[k] = new TextEncoder().encode(typeof text === 'string' ? text : JSON.stringify(text)).length;
     }
     conn.close();
     return out;
@@ -50,11 +51,12 @@ function removeKeys(page: Page, match: string): Promise<void> {
     });
     const tx = conn.transaction('_ionickv', 'readwrite');
     const os = tx.objectStore('_ionickv');
-    const keys: IDBValidKey[] = await new Promise((ok) => {
+    // The app's keys are all texts.
+    const keys = await new Promise<string[]>((ok) => {
       const r = os.getAllKeys();
-      r.onsuccess = () => ok(r.result);
+      r.onsuccess = () => ok(r.result as string[]);
     });
-    for (const k of keys) if (new RegExp(match).test(String(k))) os.delete(k);
+    for (const k of keys) if (new RegExp(match).test(k)) os.delete(k);
     await new Promise((ok) => (tx.oncomplete = ok));
     conn.close();
   }, match);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { openMenu, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
+import { openMenu, readStore, REP, screen, SERVER, seedStore, serverList } from './fixtures/app';
 import { signIn } from './fixtures/login';
 import { expect, test } from './fixtures/test';
 
@@ -8,10 +8,10 @@ type Department = { ID: number | string; Description: string };
 const dialog = (page: Page) => page.locator('ion-modal', { has: page.locator('app-bring-departments') });
 
 async function demoDepartments(request: APIRequestContext): Promise<(Department & { count: number })[]> {
-  const departments = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as Department[];
+  const departments = await serverList<Department>(request, '/departments');
   return Promise.all(
     departments.map(async (d) => {
-      const list = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/products/getproduct/all/${encodeURIComponent(String(d.ID))}`)).text())) as unknown[];
+      const list = await serverList<unknown>(request, `/products/getproduct/all/${encodeURIComponent(String(d.ID))}`);
       return { ...d, count: list.length };
     }),
   );

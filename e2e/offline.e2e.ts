@@ -49,7 +49,7 @@ async function openContext(
   browser: Browser,
   shell: Shell,
   { copies = 'manual', viewport = { width: 1280, height: 800 } }: { copies?: 'auto' | 'manual'; viewport?: { width: number; height: number } } = {},
-): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL: shell.url, serviceWorkers: 'allow', viewport });
   if (copies === 'manual') await context.addInitScript(holdTabletCopies);
   const page = await context.newPage();
@@ -256,11 +256,11 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
     let byName: Customer[] = [];
     let part = '';
     for (part of ['ill', 'caf', 'ria', 'ter']) {
-      const answer = await (await request.get(`${SERVER}/customers/getdata/${part}/${rep}`)).json();
-      byName = answer === 'NONE' ? [] : (JSON.parse(answer as string) as Customer[]);
+      const answer = (await (await request.get(`${SERVER}/customers/getdata/${part}/${rep}`)).json()) as string;
+      byName = answer === 'NONE' ? [] : (JSON.parse(answer) as Customer[]);
       if (byName.length > 24) break;
     }
-    const [department] = JSON.parse(JSON.parse(await (await request.get(`${SERVER}/departments`)).text())) as { ID: number; Description: string }[];
+    const [department] = await serverList<{ ID: number; Description: string }>(request, '/departments');
     // Offline, the first 24 found are put on screen; the rest come on scrolling.
     const all = (list: Customer[]) => list.map((c) => `${c.Customer} ${c.ZIP}`);
     const entries = (list: Customer[]) => all(list).slice(0, 24);

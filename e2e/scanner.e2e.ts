@@ -57,7 +57,7 @@ test.describe('what the camera view says', () => {
     const kitchen = { ID: 'KIT', Description: 'Test Kitchen' };
     await page.route(`${SERVER}/departments`, async (route) => {
       const answer = await route.fetch();
-      const real = JSON.parse(JSON.parse(await answer.text())) as unknown[];
+      const real = JSON.parse(JSON.parse(await answer.text()) as string) as unknown[];
       await route.fulfill({ response: answer, body: JSON.stringify(JSON.stringify([...real, kitchen])) });
     });
     // The same product in a second department, where its code came as text with the EAN-13's leading zero.

@@ -139,7 +139,7 @@ test('an answer with fewer invoices than orders keeps them for the submission an
 async function changePrices(page: Page, department: string, change: Map<Product['UPC'], number>): Promise<void> {
   await page.route(`${SERVER}/products/getproduct/all/${department}`, async (route) => {
     const response = await route.fetch();
-    const list = JSON.parse(JSON.parse(await response.text())) as Product[];
+    const list = JSON.parse(JSON.parse(await response.text()) as string) as Product[];
     const changed = list.map((p) => (change.has(p.UPC) ? { ...p, Price: change.get(p.UPC) } : p));
     await route.fulfill({ response, body: doubleEncoded(changed) });
   });

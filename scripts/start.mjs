@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { relative, resolve } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { serveStatic } from './static-server.mjs';
 
 const appPort = Number(process.env.QUORVALE_APP_PORT ?? 8100);
@@ -36,7 +37,7 @@ if (buildStatus !== 0) {
   process.exit(buildStatus);
 }
 // Counted on the text without colours, whatever the terminal the build thought it had.
-const warnings = buildText.replace(/\x1b\[[0-9;]*m/g, '').split('\n').filter((line) => line.includes('[WARNING]')).length;
+const warnings = stripVTControlCharacters(buildText).split('\n').filter((line) => line.includes('[WARNING]')).length;
 console.log(`  built in ${((Date.now() - started) / 1000).toFixed(0)} s${warnings ? `, ${warnings} warning${warnings === 1 ? '' : 's'} (see ${logName})` : ''}`);
 
 console.log('Starting the order server…');

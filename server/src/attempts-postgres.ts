@@ -34,7 +34,7 @@ class KeyedTurns {
     const mine = new Promise<void>((resolve) => (done = resolve));
     for (const k of keys) this.tails.set(k, mine);
     try {
-      await Promise.all(before);
+      await Promise.all(before.filter((tail) => tail !== undefined));
       return await step();
     } finally {
       done();

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { addressGroup } from '../src/attempts';
 import { limitsFromEnv, type Limits } from '../src/settings';
-import { creds, doubleDecoded, seg, startServer, testClock } from './fixture';
+import { creds, doubleDecoded, refusal, seg, startServer, testClock } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let s: Server;
@@ -56,7 +56,7 @@ describe('sign-in attempts', () => {
     for (const wait of [5, 10, 15, 15]) {
       expect((await guess(attacker, 10)).map((a) => a.body)).toEqual(Array(10).fill(false));
       const refused = await attacker.signIn('rep1', 'quorvale');
-      expect(refused).toEqual({ status: 429, retryAfter: wait * 60, body: { error_description: expect.stringMatching(/try again/) } });
+      expect(refused).toEqual({ status: 429, retryAfter: wait * 60, body: refusal(expect.stringMatching(/try again/)) });
       expect(JSON.stringify(refused.body)).not.toContain('quorvale');
       // The owner, from another address, is answered at once, and so is the guesser for another user.
       expect((await owner.signIn('rep1', 'quorvale')).body).toBe('Dana Whitfield');

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, openBackend } from '../src/app';
 import { openDatabase } from '../src/db';
 import { TABLES } from '../src/postgres';
-import { creds, databaseReader, doubleDecoded, freshPostgresDatabase, post, seg } from './fixture';
+import { creds, databaseReader, doubleDecoded, freshPostgresDatabase, post, refusal, seg } from './fixture';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const dir = mkdtempSync(join(tmpdir(), 'quorvale-pgdb-'));
@@ -189,7 +189,7 @@ describe('a database out of reach', () => {
         await app.inject({ url: `/customers/getdata/43215/${seg('Dana Whitfield')}` }),
       ]) {
         expect(res.statusCode).toBe(503);
-        expect(res.json()).toEqual({ error_description: expect.stringMatching(/database/) });
+        expect(res.json()).toEqual(refusal(expect.stringMatching(/database/)));
       }
       // The catalogue is answered from the copy read at start.
       expect((await app.inject({ url: '/departments' })).statusCode).toBe(200);

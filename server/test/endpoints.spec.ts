@@ -240,7 +240,7 @@ describe('customers', () => {
       Address: '1 Rue', City: 'Columbus', CustRep: 'Dana Whitfield', Customer: 'ÉCLAIR Ø Straße', Contact: 'A B',
       Phone: '(614) 555-0102', State: 'OH', ZIP: '43215', Type: 'R',
     };
-    const id = (await post(s.app, '/Customers', { DATAFORM: JSON.stringify(record) })).json();
+    const id = (await post(s.app, '/Customers', { DATAFORM: JSON.stringify(record) })).json<unknown>();
     const found = doubleDecoded<Customer>(await get(`/customers/getdata/${seg('éclair ø')}/${dana}`));
     expect(found.map((c) => c.ID)).toEqual([id]);
   });

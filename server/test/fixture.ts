@@ -51,7 +51,7 @@ export function databaseReader(where: { dbPath?: string; databaseUrl?: string })
     return { rows, close: () => pool.end() };
   }
   const rows = async <T>(sql: string, ...params: unknown[]): Promise<T[]> => {
-    const db = new Database(where.dbPath!, { readonly: true });
+    const db = new Database(where.dbPath, { readonly: true });
     try {
       return db.prepare(sql).all(...params) as T[];
     } finally {

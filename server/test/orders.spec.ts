@@ -144,7 +144,7 @@ describe('prices from the catalogue', () => {
         { price: '0.00', catalogue_price: cheap.Price },
         { price: fairPrice, catalogue_price: fair.Price },
       ]);
-      const audit = JSON.parse(readFileSync(join(dir, 'audit.log'), 'utf8').trim());
+      const audit = JSON.parse(readFileSync(join(dir, 'audit.log'), 'utf8').trim()) as { outcome: string };
       expect(audit.outcome).toBe(
         `stored invoices ${no}; prices differ from the catalogue on 1 line: ` +
           `group 1 line 1 UPC ${cheap.UPC}: sent 0.00, catalogue ${(cheap.Price * 2).toFixed(2)}`,

@@ -123,7 +123,7 @@ describe('two server processes on one PostgreSQL database', () => {
       .flatMap((name) => readFileSync(join(dir, `${name}.audit.log`), 'utf8').trim().split('\n'))
       .map((l) => (JSON.parse(l) as { outcome: string }).outcome)
       .filter((o) => o.startsWith(`stored invoices ${no}`));
-    expect(outcomes.sort()).toEqual([`stored invoices ${no}`, ...Array(19).fill(`stored invoices ${no} (1 of them resent)`)]);
+    expect(outcomes.sort()).toEqual([`stored invoices ${no}`, ...Array<string>(19).fill(`stored invoices ${no} (1 of them resent)`)]);
   });
 
   it('new invoice numbers never repeat across the processes', async () => {

@@ -26,7 +26,7 @@ async function open(port: number) {
   const sock = connect(port, '127.0.0.1');
   sockets.push(sock);
   let received = '';
-  sock.on('data', (d) => (received += d));
+  sock.on('data', (d: Buffer) => (received += d.toString()));
   const failed = new Promise<string>((r) => sock.once('error', (e: NodeJS.ErrnoException) => r(e.code ?? e.message)));
   const closed = new Promise<void>((r) => sock.once('close', () => r()));
   await Promise.race([new Promise((r) => sock.once('connect', r)), failed]);

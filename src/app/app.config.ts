@@ -10,6 +10,7 @@ import { AppRoutingModule } from './app.routes';
 import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
 import { sentRecordWrites } from './models/sent-record';
+import type { SentOrdersWrites } from './services/order.service';
 import { SENT_ORDERS_WRITES } from './services/submission.service';
 import { TOASTER, type Toaster } from './services/toaster';
 import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
@@ -25,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
     { provide: TOASTER, useFactory: lazyToaster },
     // What the office confirmed is kept in the same write that takes the sent orders out of the queue.
-    { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites()] },
+    { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites()] satisfies SentOrdersWrites[] },
     provideAppInitializer(() => giveOverlaysTheirRoles(inject(DOCUMENT))),
     // The installable shell: after one visit the app opens without the network. Registered once the
     // first screen is up and the app is stable, so that its download of the whole shell does not

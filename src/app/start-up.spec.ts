@@ -12,7 +12,10 @@ import { RedirectGuardService } from './guards/redirect-guard.service';
 import { StoreKeys } from './models/store-keys';
 import type { KeyValueStore, Update } from './services/key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
+import { FeedbackService } from './services/feedback.service';
+import { LoadingService } from './services/loading.service';
 import { OrderService } from './services/order.service';
+import { SessionService } from './services/session.service';
 import { TabletCopiesService } from './services/tablet-copies.service';
 import { TOASTER } from './services/toaster';
 
@@ -66,6 +69,9 @@ function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {}
       { provide: TabletCopiesService, useValue: { start: () => undefined } },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { events: new Subject(), url: '/' } },
+      { provide: LoadingService, useValue: {} },
+      FeedbackService,
+      SessionService,
     ],
   });
   const app = runInInjectionContext(injector, () => new AppComponent());

@@ -58,7 +58,7 @@ describe('pairing invoices with the orders sent', () => {
     const sent = order('12', [line('0042', 1.5, 2.25)]);
     sent.customer['Route'] = 'North';
     const s = sentSubmission([sent], ['7'], NOW);
-    expect(JSON.parse(JSON.stringify(s)).orders[0]).toEqual({ ...sent, invoice: '7' });
+    expect((JSON.parse(JSON.stringify(s)) as SentSubmission).orders[0]).toEqual({ ...sent, invoice: '7' });
   });
 });
 
@@ -103,7 +103,7 @@ describe('what the tablet keeps', () => {
     ]);
     expect(changes).toHaveProperty(['sentOrders:old'], undefined);
     // Read back through JSON, as the device store does: the orders as they were sent.
-    const stored = JSON.parse(JSON.stringify({ [key]: changes[key] }));
+    const stored = JSON.parse(JSON.stringify({ [key]: changes[key] })) as Record<string, unknown>;
     const [submission] = sentRecordFrom(changes['sentOrders'] as SentIndexEntry[], stored);
     expect(submission.orders).toEqual([
       { ...order(7, [line(9, 1.5, 2.25)], 'n'), invoice: '55' },
@@ -120,8 +120,8 @@ describe('what the tablet keeps', () => {
     delete noBox.box;
     const lines = [line('12', 0.5, 3.1), noBox as CartItem, odd];
     const changes = sentRecordWrites(() => NOW).writes({}, [order('12', lines)], ['1']);
-    const stored = JSON.parse(JSON.stringify(changes));
-    expect(sentRecordFrom(stored['sentOrders'], stored)[0].orders[0].productList).toEqual(lines);
+    const stored = JSON.parse(JSON.stringify(changes)) as Record<string, unknown>;
+    expect(sentRecordFrom(stored['sentOrders'] as SentIndexEntry[], stored)[0].orders[0].productList).toEqual(lines);
   });
 
   it('counts only the orders not dropped, and leaves out a submission it cannot read', () => {
@@ -183,7 +183,7 @@ describe('reading the record', () => {
     expect(sentList(index).map((e) => [e.summary.name, e.summary.invoice, e.summary.lines, e.summary.total])).toEqual(
       entries.map((e) => [e.order.customer.Customer, e.order.invoice, e.lineCount, e.total]),
     );
-    const read = sentRecordFrom(index, JSON.parse(JSON.stringify(stored)));
+    const read = sentRecordFrom(index, JSON.parse(JSON.stringify(stored)) as Record<string, unknown>);
     expect(sentEntries(read).map((e) => e.order)).toEqual(entries.map((e) => e.order));
   });
 

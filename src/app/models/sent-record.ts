@@ -1,9 +1,8 @@
 import { cartTotal } from './amount';
 import type { Identifier } from './identifier';
-import { isRecord } from './json';
+import { isRecord, type JsonValue } from './json';
 import type { CartItem, CustomerRecord, PendingOrder } from './records';
 import { StoreKeys } from './store-keys';
-import type { SentOrdersWrites } from '../services/order.service';
 
 /** One order as it went to the office, with the invoice the office made of it when that is known. */
 export interface SentOrder {
@@ -84,8 +83,17 @@ export function sentSubmission(orders: readonly PendingOrder[], invoices: readon
   return paired ? { sentAt: now.toISOString(), orders: sent } : { sentAt: now.toISOString(), orders: sent, unpairedInvoices: [...invoices] };
 }
 
+/**
+ * Keys written with the removal of sent orders: the shape of the order store's `SentOrdersWrites`,
+ * written out here since models import nothing of the services. `undefined` removes a key.
+ */
+export interface SentRecordWrites {
+  keys: readonly string[];
+  writes(read: Readonly<Record<string, unknown>>, sent: readonly PendingOrder[], invoices: readonly string[]): Record<string, JsonValue | object | undefined>;
+}
+
 /** The record, kept in the same write that takes the sent orders out of the queue; `clock` for tests. */
-export function sentRecordWrites(clock: () => Date = () => new Date()): SentOrdersWrites {
+export function sentRecordWrites(clock: () => Date = () => new Date()): SentRecordWrites {
   return {
     keys: [StoreKeys.sentOrders],
     writes(read, sent, invoices) {
@@ -98,7 +106,7 @@ export function sentRecordWrites(clock: () => Date = () => new Date()): SentOrde
       const next = trimmedIndex([...index, entry], now);
       const changes: Record<string, unknown> = { [StoreKeys.sentOrders]: next, [key]: packed(submission) };
       for (const e of index) if (!next.some((n) => n.key === e.key)) changes[e.key] = undefined;
-      return changes as ReturnType<SentOrdersWrites['writes']>;
+      return changes as ReturnType<SentRecordWrites['writes']>;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Injector, runInInjectionContext, signal } from '@angular/core';
+import { Injector, runInInjectionContext, signal, type Type } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerRecord, ProductRecord } from '../models/records';
 import { StoreKeys } from '../models/store-keys';
@@ -55,7 +55,7 @@ function setup(opts: { online?: boolean; seed?: Record<string, unknown> } = {}) 
       { provide: TabletCopiesService, useFactory: () => new TabletCopiesService(), deps: [] },
     ],
   });
-  const get = <T>(token: new () => T): T => runInInjectionContext(injector, () => injector.get(token));
+  const get = <T>(token: Type<T>): T => runInInjectionContext(injector, () => injector.get(token));
   return { store, api, online, copies: get(TabletCopiesService), orders: get(OrderService) };
 }
 
@@ -82,7 +82,7 @@ describe('bringing the copies in the background', () => {
     ]);
     expect(store.peek(StoreKeys.topProductsOnTablet)).toEqual(TOP);
     expect(store.peek(DEPARTMENTS_KEY)).toEqual(DEPARTMENTS);
-    expect(store.peek(StoreKeys.tabletCopies)).toMatchObject({ rep: 'Dana Whitfield', customersAt: expect.any(Number), topProductsAt: expect.any(Number) });
+    expect(store.peek(StoreKeys.tabletCopies)).toMatchObject({ rep: 'Dana Whitfield', customersAt: expect.any(Number) as unknown, topProductsAt: expect.any(Number) as unknown });
   });
 
   it('offline or signed out, asks nothing', async () => {
@@ -183,11 +183,11 @@ describe('bringing all departments', () => {
   it('fills the catalogue cache for every department with progress and a summary', async () => {
     const { copies, store } = setup();
     const { seen, outcome } = run(copies);
-    expect(await outcome).toEqual({ kind: 'done', summary: { departments: 3, products: 13, bytes: expect.any(Number) } });
+    expect(await outcome).toEqual({ kind: 'done', summary: { departments: 3, products: 13, bytes: expect.any(Number) as unknown } });
     expect(seen).toEqual(['1/3 Produce', '2/3 Bakery', '3/3 Dairy']);
     expect(store.peek('category1')).toEqual({ type: 1, results: products(5, '1') });
     expect(store.peek('categoryBAK')).toEqual({ type: 'BAK', results: products(3, 'BAK') });
-    const bytes = ['category1', 'categoryBAK', 'category3'].reduce((n, k) => n + new TextEncoder().encode(store.data.get(k)!).length, 0);
+    const bytes = ['category1', 'categoryBAK', 'category3'].reduce((n, k) => n + new TextEncoder().encode(store.data.get(k)).length, 0);
     expect(await outcome).toMatchObject({ summary: { bytes } });
   });
 
@@ -216,7 +216,7 @@ describe('bringing all departments', () => {
   it('refuses before asking for any catalogue when the browser has too little room', async () => {
     vi.stubGlobal('navigator', { storage: { estimate: async () => ({ quota: 5e6, usage: 4e6 }) } });
     const { copies, api } = setup();
-    expect(await run(copies).outcome).toEqual({ kind: 'refused', free: 1e6, needed: expect.any(Number) });
+    expect(await run(copies).outcome).toEqual({ kind: 'refused', free: 1e6, needed: expect.any(Number) as unknown });
     expect(api.getDepartmentCatalog).not.toHaveBeenCalled();
   });
 

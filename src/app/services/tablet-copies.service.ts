@@ -223,7 +223,7 @@ export class TabletCopiesService {
   private async bringCustomers(rep: JsonValue): Promise<void> {
     const locations = await this.api.getLocations(rep);
     const zips = distinct(locations.filter(isRecord<LocationRecord>).map((l) => l.ZIP ?? null)).filter((z) => z !== null && z !== '' && z !== 0);
-    const answers: CustomersOfLocation[] = new Array(zips.length);
+    const answers = new Array<CustomersOfLocation>(zips.length);
     let next = 0;
     const worker = async () => {
       while (next < zips.length) {
@@ -292,7 +292,7 @@ export class TabletCopiesService {
 
   private async copies(): Promise<TabletCopies | undefined> {
     const value = await this.read(StoreKeys.tabletCopies);
-    return isRecord(value) ? (value as TabletCopies) : undefined;
+    return isRecord(value) ? value : undefined;
   }
 
   private updateCopies(change: (copies: TabletCopies) => TabletCopies): Promise<void> {
@@ -344,7 +344,7 @@ function allCustomers(kept: CustomersOfLocation[]): CustomerRecord[] {
     if (!isRecord(location) || !Array.isArray(location.answer)) continue;
     for (const c of location.answer) {
       if (!isRecord(c)) continue;
-      const id = c.ID === undefined || c.ID === null ? undefined : JSON.stringify(identifierText(c.ID as Identifier));
+      const id = c.ID === undefined || c.ID === null ? undefined : JSON.stringify(identifierText(c.ID));
       if (id !== undefined && seen.has(id)) continue;
       if (id !== undefined) seen.add(id);
       out.push(c);

@@ -23,7 +23,7 @@ import { SEARCH_DEBOUNCE_MS, shouldSearch } from '../../models/search-rule';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OFFLINE_CUSTOMERS_SEARCHED } from '../../models/tablet-copies';
 import { NetworkStatusService } from '../../services/network-status.service';
-import { OrderService } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback.service';
 import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { SentOrdersService } from '../../services/sent-orders.service';
 import { looseEquals, type Identifier } from '../../models/identifier';
@@ -63,7 +63,7 @@ export class CustomerSearchComponent implements OnInit {
   private readonly modals = inject(ModalController);
   protected readonly network = inject(NetworkStatusService);
   private readonly copies = inject(TabletCopiesService);
-  private readonly orders = inject(OrderService);
+  private readonly feedback = inject(FeedbackService);
   protected readonly offlineText = CUSTOMER_SEARCH_OFFLINE;
   /** Set while the list shown came from the tablet's copy rather than the server. */
   protected readonly offlineNotice = signal<string | undefined>(undefined);
@@ -137,7 +137,7 @@ export class CustomerSearchComponent implements OnInit {
 
   protected async openCreateCustomerModal(): Promise<void> {
     if (!this.network.online()) {
-      void this.orders.presentToast(CUSTOMER_CREATE_OFFLINE, 2);
+      void this.feedback.error(CUSTOMER_CREATE_OFFLINE);
       return;
     }
     const { CustomerCreateModal } = await import('../customer-create/customer-create.modal');

@@ -8,7 +8,7 @@ const bread = { UPC: '2000000010014', Description: 'Bread', Price: 2 };
 
 async function storeWith(values: Record<string, unknown>): Promise<MemoryKeyValueStore> {
   const store = new MemoryKeyValueStore();
-  for (const [k, v] of Object.entries(values)) await store.set(k, v as object);
+  for (const [k, v] of Object.entries(values)) await store.set(k, v);
   return store;
 }
 

@@ -1,4 +1,4 @@
-import { looseEquals, type Identifier } from '../../models/identifier';
+import { looseEquals } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import { ProductCodeIndex, type DepartmentCopy } from '../../models/product-code';
 import type { CatalogCacheEntry, DepartmentRecord } from '../../models/records';
@@ -20,7 +20,7 @@ export interface TabletCodes {
 export async function readTabletCodes(copies: CatalogueCopies, known: readonly DepartmentRecord[] = []): Promise<TabletCodes> {
   const kept = await copies.departments().catch(() => undefined);
   const departments: DepartmentRecord[] = [];
-  for (const d of [...(Array.isArray(kept) ? kept : []), ...known]) {
+  for (const d of [...(Array.isArray(kept) ? (kept as unknown[]) : []), ...known]) {
     if (!isRecord(d) || d['ID'] === undefined || d['ID'] === null) continue;
     const same = departments.findIndex((other) => looseEquals(other.ID, d['ID']));
     // A department known by its ID alone takes its name from the kept list.
@@ -33,7 +33,7 @@ export async function readTabletCodes(copies: CatalogueCopies, known: readonly D
 }
 
 async function readCopy(copies: CatalogueCopies, department: DepartmentRecord): Promise<DepartmentCopy | undefined> {
-  const entry = await copies.read(department.ID as Identifier).catch(() => undefined);
+  const entry = await copies.read(department.ID).catch(() => undefined);
   if (!isRecord(entry)) return undefined;
   const { type, results } = entry as Partial<CatalogCacheEntry>;
   if (!Array.isArray(results) || results.length === 0 || !looseEquals(type, department.ID)) return undefined;

@@ -6,8 +6,8 @@ export type SentRow =
   | { kind: 'order'; key: string; entry: SentListEntry; invoice: string };
 
 export interface SentFormats {
-  date(d: Date): string;
-  time(d: Date): string;
+  date: (d: Date) => string;
+  time: (d: Date) => string;
 }
 
 /** The office listed another number of invoices than orders were sent: they belong to the whole submission. */

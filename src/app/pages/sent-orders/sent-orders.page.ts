@@ -7,7 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SentListEntry } from '../../models/sent-orders';
-import { OrderService } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback.service';
 // In the screen's own chunk: the screen is for offline use, and a dialog fetched on the tap would not be there.
 import { SentOrderModal } from '../../modals/sent-order/sent-order.modal';
 import { SentOrdersService } from '../../services/sent-orders.service';
@@ -35,7 +35,7 @@ const FORMATS: SentFormats = { date: (d) => DATE.format(d), time: (d) => TIME.fo
 })
 export class SentOrdersPage {
   private readonly sentOrders = inject(SentOrdersService);
-  private readonly orders = inject(OrderService);
+  private readonly feedback = inject(FeedbackService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
 
@@ -48,7 +48,8 @@ export class SentOrdersPage {
   protected readonly rows = computed(() => sentRows(this.entries(), this.search(), this.now(), FORMATS));
   protected readonly trackRow = (_: number, row: SentRow) => row.key;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private dialogOpen = false;
+  /** A double tap must not open the order twice. */
+  private readonly dialogs = this.feedback.dialogs();
 
   async ionViewWillEnter(): Promise<void> {
     this.now.set(new Date());
@@ -57,7 +58,7 @@ export class SentOrdersPage {
     } catch (e) {
       console.error('Reading the sent orders failed', e);
       this.entries.set([]);
-      void this.orders.presentToast('The sent orders could not be read', 2).catch(() => undefined);
+      void this.feedback.error('The sent orders could not be read');
     }
     this.loaded.set(true);
   }
@@ -72,24 +73,22 @@ export class SentOrdersPage {
   }
 
   protected async openOrder(item: SentListEntry): Promise<void> {
-    if (this.dialogOpen) return;
-    this.dialogOpen = true;
-    try {
-      const entry = await this.sentOrders.entryOf(item);
-      if (!entry) return this.notReadable();
-      const modal = await this.modals.create({
-        component: SentOrderModal,
-        componentProps: { entry },
-        htmlAttributes: { 'aria-label': `Sent order for ${String(entry.order.customer?.Customer ?? '')}` },
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss();
-      if (data === 'again') await this.orderAgain(item);
-    } catch (e) {
-      console.error('The sent order could not be opened', e);
-    } finally {
-      this.dialogOpen = false;
-    }
+    await this.dialogs.run(async () => {
+      try {
+        const entry = await this.sentOrders.entryOf(item);
+        if (!entry) return this.notReadable();
+        const modal = await this.modals.create({
+          component: SentOrderModal,
+          componentProps: { entry },
+          htmlAttributes: { 'aria-label': `Sent order for ${String(entry.order.customer?.Customer ?? '')}` },
+        });
+        await modal.present();
+        const { data } = await modal.onDidDismiss<unknown>();
+        if (data === 'again') await this.orderAgain(item);
+      } catch (e) {
+        console.error('The sent order could not be opened', e);
+      }
+    });
   }
 
   /** The new order screen takes the customer and the lines up when it is shown. */
@@ -106,6 +105,6 @@ export class SentOrdersPage {
   }
 
   private notReadable(): void {
-    void this.orders.presentToast('The sent order could not be read', 2).catch(() => undefined);
+    void this.feedback.error('The sent order could not be read');
   }
 }
