@@ -113,8 +113,13 @@ test('an order parked while a submission is outstanding stays pending and goes w
   const [kept] = (await queueOf(page))!;
   expect(kept.pendingOrderId).not.toBe('first');
   await summary(page).locator('button', { hasText: 'OK' }).click();
-  await expect((await openMenu(page)).locator('ion-badge')).toHaveText('1');
-  await page.keyboard.press('Escape');
+  const menu = await openMenu(page);
+  await expect(menu.locator('ion-badge')).toHaveText('1');
+  // The menu ignores a close while it is still opening: press again until it has gone.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 1000 });
+  }).toPass();
 
   await page.unroute(ORDERS);
   await go(page, 'Pending Orders');
