@@ -28,7 +28,9 @@ async function seed(page: Page, baseUrl: string): Promise<void> {
 /** Scrolls the table from top to bottom and back at a steady pace, one step per frame; returns the frame intervals. */
 function scrollFrames(page: Page, pxPerFrame: number): Promise<{ frames: number[]; longTasks: number; rendered: number[] }> {
   return page.evaluate(async (step) => {
-    const viewport = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) cdk-virtual-scroll-viewport') as HTMLElement;
+    const viewport = document.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden) cdk-virtual-scroll-viewport',
+    ) as HTMLElement;
     let longTasks = 0;
     const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
     try {
@@ -87,13 +89,19 @@ await withBenchPage(async (page, baseUrl, browser) => {
     const inDom = await shown.locator('.cart-line').count();
 
     console.log(`\n${width}x${height}: cart of ${LINES} lines shown in ${openMs} ms (${total?.trim()})`);
-    console.log(`  table area ${viewportHeight} px: ${inView} rows fit in view, ${inDom} rows in the DOM (buffer ${inDom - inView}) of ${LINES}`);
+    console.log(
+      `  table area ${viewportHeight} px: ${inView} rows fit in view, ${inDom} rows in the DOM (buffer ${inDom - inView}) of ${LINES}`,
+    );
     const cdp = await context.newCDPSession(p);
     await cdp.send('Performance.enable');
     const busy = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { task: get('TaskDuration') * 1000, script: get('ScriptDuration') * 1000, layout: (get('LayoutDuration') + get('RecalcStyleDuration')) * 1000 };
+      return {
+        task: get('TaskDuration') * 1000,
+        script: get('ScriptDuration') * 1000,
+        layout: (get('LayoutDuration') + get('RecalcStyleDuration')) * 1000,
+      };
     };
     for (const step of [30, 90]) {
       const before = await busy();

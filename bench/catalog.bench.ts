@@ -160,7 +160,11 @@ await withBenchPage(async (_page, baseUrl, browser) => {
   console.log(`raw KeyValueStore.get of the entry: median ${ms(raw)} (${list(raws)} ms)`);
   console.log(`first 40 cards on screen, from the dialog's creation: median ${ms(own)} (${list(fromDialog)} ms)`);
   console.log(`  vs raw read: ${ratio(own, raw)} (target <= 2.00x)`);
-  console.log(`  from the tap on "Add" (the opener's code loading and the modal's creation included): median ${ms(median(opens))} (${list(opens)} ms)`);
-  console.log(`append a page of 40: median ${ms(median(appends))}, worst ${ms(Math.max(...appends))} of ${APPENDS} (target median < 16 ms)`);
+  console.log(
+    `  from the tap on "Add" (the opener's code loading and the modal's creation included): median ${ms(median(opens))} (${list(opens)} ms)`,
+  );
+  console.log(
+    `append a page of 40: median ${ms(median(appends))}, worst ${ms(Math.max(...appends))} of ${APPENDS} (target median < 16 ms)`,
+  );
   console.log(`layout shift while ${shift.pictures} pictures arrived: ${shift.shift.toFixed(4)} (target 0)`);
 });

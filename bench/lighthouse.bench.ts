@@ -52,7 +52,9 @@ function summary(name: string, reports: Report[]): Record<string, number> {
   console.log(`${name}`);
   for (const c of CATEGORIES) console.log(`  ${c.padEnd(15)} ${String(scores[c]).padStart(3)} (runs: ${all(c)})`);
   const metric = (id: string) => median(reports.map((r) => r.audits[id]?.numericValue ?? NaN));
-  console.log(`  FCP ${metric('first-contentful-paint').toFixed(0)} ms, LCP ${metric('largest-contentful-paint').toFixed(0)} ms, TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)} (simulated mobile)`);
+  console.log(
+    `  FCP ${metric('first-contentful-paint').toFixed(0)} ms, LCP ${metric('largest-contentful-paint').toFixed(0)} ms, TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)} (simulated mobile)`,
+  );
   // What kept accessibility or best practices below 100 in any run.
   const failed = new Set<string>();
   for (const r of reports)

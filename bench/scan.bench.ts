@@ -34,7 +34,9 @@ function initialBytes(dir: string): number {
 }
 
 await withBenchPage(async (page, baseUrl) => {
-  const list = JSON.parse(JSON.parse(await (await fetch(`http://127.0.0.1:${BENCH_SERVER_PORT}/products/getproduct/all/${DEPARTMENT}`)).text()) as string) as {
+  const list = JSON.parse(
+    JSON.parse(await (await fetch(`http://127.0.0.1:${BENCH_SERVER_PORT}/products/getproduct/all/${DEPARTMENT}`)).text()) as string,
+  ) as {
     UPC: number | string;
   }[];
   const tags = list.slice(0, TAGS).map((p) => {
@@ -101,7 +103,9 @@ await withBenchPage(async (page, baseUrl) => {
           const bench = (window as unknown as { bench: { sbs: number[] | null; shownAt: number } }).bench;
           let found = 0;
           document.addEventListener('ionModalWillDismiss', () => (found = performance.now()), { once: true });
-          document.addEventListener('ionPopoverDidPresent', () => ok([performance.now() - bench.shownAt, found - bench.shownAt]), { once: true });
+          document.addEventListener('ionPopoverDidPresent', () => ok([performance.now() - bench.shownAt, found - bench.shownAt]), {
+            once: true,
+          });
           bench.shownAt = 0;
           bench.sbs = sbs;
         }),
@@ -117,9 +121,13 @@ await withBenchPage(async (page, baseUrl) => {
 
   console.log(`tap on "Scan" to a live camera view (reader loaded): ${ms(opening)}`);
   console.log(`first frame showing the tag to the popover open, ${times.length} tags at 1280x720:`);
-  console.log(`  median ${ms(median(times))}, p90 ${ms(percentile(times, 90))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}   (goal: median under 300 ms)`);
+  console.log(
+    `  median ${ms(median(times))}, p90 ${ms(percentile(times, 90))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}   (goal: median under 300 ms)`,
+  );
   console.log(`  each: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  console.log(`  of which read and found (to the camera view starting to close): median ${ms(median(reads))}; popover up after that: median ${ms(median(times.map((t, i) => t - reads[i])))}`);
+  console.log(
+    `  of which read and found (to the camera view starting to close): median ${ms(median(reads))}; popover up after that: median ${ms(median(times.map((t, i) => t - reads[i])))}`,
+  );
 });
 
 const after = initialBytes(ensureBuild(false));

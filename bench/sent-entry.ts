@@ -17,9 +17,26 @@ const injector = Injector.create({
 });
 const service = runInInjectionContext(injector, () => new OrderService());
 
-const line = (i: number) => ({ box: 1, description: `Product ${i} with a fairly ordinary name`, productId: 100000 + i, price: 12.5, deptId: 3, basePrice: 12.5 });
+const line = (i: number) => ({
+  box: 1,
+  description: `Product ${i} with a fairly ordinary name`,
+  productId: 100000 + i,
+  price: 12.5,
+  deptId: 3,
+  basePrice: 12.5,
+});
 const order = (i: number, lines: number) => ({
-  customer: { ID: i, accno: `A${i}`, Customer: `Customer ${i}`, Address: `${i} Main Street`, City: 'Springfield', State: 'IL', ZIP: '62701', Phone: '555-0100', notes: '' },
+  customer: {
+    ID: i,
+    accno: `A${i}`,
+    Customer: `Customer ${i}`,
+    Address: `${i} Main Street`,
+    City: 'Springfield',
+    State: 'IL',
+    ZIP: '62701',
+    Phone: '555-0100',
+    notes: '',
+  },
   productList: Array.from({ length: lines }, (_, j) => line(j)),
   pendingOrderId: `${i}-1700000000000`,
 });
@@ -33,14 +50,24 @@ const order = (i: number, lines: number) => ({
     let kept: Record<string, unknown> = {};
     for (let done = 0; done < recordBefore; done += 200) {
       const batch = Array.from({ length: 200 }, (_, i) => order(done + i, lines));
-      kept = { ...kept, ...sentRecordWrites(() => new Date(Date.now() - 3600_000 + done)).writes(kept, batch, batch.map((_, i) => String(i))) };
+      kept = {
+        ...kept,
+        ...sentRecordWrites(() => new Date(Date.now() - 3600_000 + done)).writes(
+          kept,
+          batch,
+          batch.map((_, i) => String(i)),
+        ),
+      };
     }
     const record = [sentRecordWrites()];
     const alone: number[] = [];
     const withRecord: number[] = [];
     for (let r = 0; r < runs; r++) {
       // Alternated, so that neither side always runs on a warmer store.
-      const pairs = [[[], alone], [record, withRecord]] as const;
+      const pairs = [
+        [[], alone],
+        [record, withRecord],
+      ] as const;
       for (const [extra, out] of r % 2 === 0 ? pairs : [pairs[1], pairs[0]]) {
         await kv.clear();
         await kv.set('pendingOrder', queue);

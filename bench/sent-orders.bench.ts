@@ -11,7 +11,9 @@ import { median, ms, ratio } from './lib/stats';
 
 /** What bench/sent-entry.ts puts on the page's window. */
 interface SentBenchWindow {
-  sentBench: { commit(orders: number, lines: number, recordBefore: number, runs: number): Promise<{ alone: number[]; withRecord: number[] }> };
+  sentBench: {
+    commit(orders: number, lines: number, recordBefore: number, runs: number): Promise<{ alone: number[]; withRecord: number[] }>;
+  };
 }
 
 const dir = '.e2e/bench-sent';
@@ -40,7 +42,10 @@ try {
     [20, 1800],
     [50, 0],
   ] as const) {
-    const r = await page.evaluate(([o, l, b, k]) => (window as unknown as SentBenchWindow).sentBench.commit(o, l, b, k), [200, lines, before, 16]);
+    const r = await page.evaluate(
+      ([o, l, b, k]) => (window as unknown as SentBenchWindow).sentBench.commit(o, l, b, k),
+      [200, lines, before, 16],
+    );
     const alone = median(r.alone);
     const kept = median(r.withRecord);
     console.log(
@@ -55,7 +60,14 @@ try {
 }
 
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
-const line = (i: number) => ({ box: 1 + (i % 3), description: `Product ${i} with a fairly ordinary name`, productId: 100000 + i, price: 12.5, deptId: 3, basePrice: 12.5 });
+const line = (i: number) => ({
+  box: 1 + (i % 3),
+  description: `Product ${i} with a fairly ordinary name`,
+  productId: 100000 + i,
+  price: 12.5,
+  deptId: 3,
+  basePrice: 12.5,
+});
 /** 2,000 orders of 10 lines over the last 25 days, 80 a day in 4 submissions. */
 function record(submissions: number) {
   const now = Date.now();
@@ -82,12 +94,19 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
   values['sentOrders'] = JSON.stringify(
     submissions.map((s, i) => {
       values[`sentOrders:${s.sentAt}#${i}`] = JSON.stringify(s);
-      const summaries = s.orders.map((o) => ({ name: o.customer.Customer, id: o.customer.ID, invoice: o.invoice, lines: o.productList.length, total: o.productList.reduce((n, l) => n + l.price, 0) }));
+      const summaries = s.orders.map((o) => ({
+        name: o.customer.Customer,
+        id: o.customer.ID,
+        invoice: o.invoice,
+        lines: o.productList.length,
+        total: o.productList.reduce((n, l) => n + l.price, 0),
+      }));
       return { key: `sentOrders:${s.sentAt}#${i}`, sentAt: s.sentAt, orders: s.orders.length, summaries };
     }),
   );
   const size = Object.values(values).reduce((n, v) => n + v.length, 0);
-  if (count > 0) console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${submissions.length} submissions`);
+  if (count > 0)
+    console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${submissions.length} submissions`);
   const first: number[] = [];
   const again: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -95,17 +114,14 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
     const page = await context.newPage();
     await page.goto(baseUrl + '/login');
     await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
-    await page.evaluate(
-      async (values) => {
-        const open = indexedDB.open('quorvale');
-        const conn: IDBDatabase = await new Promise((ok) => (open.onsuccess = () => ok(open.result)));
-        const tx = conn.transaction('_ionickv', 'readwrite');
-        for (const [k, v] of Object.entries(values)) tx.objectStore('_ionickv').put(v, k);
-        await new Promise((ok) => (tx.oncomplete = ok));
-        conn.close();
-      },
-      values,
-    );
+    await page.evaluate(async (values) => {
+      const open = indexedDB.open('quorvale');
+      const conn: IDBDatabase = await new Promise((ok) => (open.onsuccess = () => ok(open.result)));
+      const tx = conn.transaction('_ionickv', 'readwrite');
+      for (const [k, v] of Object.entries(values)) tx.objectStore('_ionickv').put(v, k);
+      await new Promise((ok) => (tx.oncomplete = ok));
+      conn.close();
+    }, values);
     await page.goto(baseUrl + '/home');
     await page.locator('app-home.ion-page').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -142,12 +158,17 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
         await page.locator('ion-menu.show-menu').waitFor();
         await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
         await page.locator('app-home.ion-page:not(.ion-page-hidden)').waitFor();
-        await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+        await page
+          .locator('ion-menu.show-menu')
+          .waitFor({ state: 'detached' })
+          .catch(() => undefined);
       }
     }
     await context.close();
   }
   const what = count === 0 ? 'no orders (the navigation alone)' : `${count * 20} orders`;
-  console.log(`Sent Orders with ${what}, 4x CPU throttling, tap to first rows: first opening median ${ms(median(first))} (${first.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log(
+    `Sent Orders with ${what}, 4x CPU throttling, tap to first rows: first opening median ${ms(median(first))} (${first.map((t) => t.toFixed(0)).join(', ')} ms)`,
+  );
   console.log(`  opened again: median ${ms(median(again))} (${again.map((t) => t.toFixed(0)).join(', ')} ms) (target < 200 ms)`);
 }

@@ -92,7 +92,10 @@ async function load(name: string, urls: string[], bodies?: string[]): Promise<Be
       { length: CLIENT_THREADS },
       (_, t) =>
         new Promise<number[]>((resolve, reject) => {
-          const w = new Worker(CLIENT, { eval: true, workerData: { urls: share(urls, t), bodies: share(bodies, t), concurrency: CONCURRENCY / CLIENT_THREADS } });
+          const w = new Worker(CLIENT, {
+            eval: true,
+            workerData: { urls: share(urls, t), bodies: share(bodies, t), concurrency: CONCURRENCY / CLIENT_THREADS },
+          });
           w.once('message', resolve);
           w.once('error', reject);
         }),
@@ -101,7 +104,15 @@ async function load(name: string, urls: string[], bodies?: string[]): Promise<Be
   const seconds = (performance.now() - start) / 1000;
   const latencies = parts.flat().sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)];
-  return { name, requests: urls.length, concurrency: CONCURRENCY, requestsPerSecond: urls.length / seconds, p50ms: at(0.5), p99ms: at(0.99), bytesPerResponse: 0 };
+  return {
+    name,
+    requests: urls.length,
+    concurrency: CONCURRENCY,
+    requestsPerSecond: urls.length / seconds,
+    p50ms: at(0.5),
+    p99ms: at(0.99),
+    bytesPerResponse: 0,
+  };
 }
 
 const post = (url: string, body: string) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });

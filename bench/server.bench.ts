@@ -23,12 +23,7 @@ export interface BenchFigure {
   bytesPerResponse: number;
 }
 
-async function load(
-  name: string,
-  requests: number,
-  concurrency: number,
-  send: (i: number) => Promise<Response>,
-): Promise<BenchFigure> {
+async function load(name: string, requests: number, concurrency: number, send: (i: number) => Promise<Response>): Promise<BenchFigure> {
   const latencies: number[] = [];
   let issued = 0;
   let bytes = 0;
@@ -85,8 +80,7 @@ const postFrom = (port: number, localAddress: string, path: string, body: string
     req.end(body);
   });
 
-const postJson = (url: string, body: string) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+const postJson = (url: string, body: string) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
 
 export async function runServerBench(
   opts: { catalogueRequests?: number; orderRequests?: number; signIns?: number; concurrency?: number } = {},
@@ -139,7 +133,9 @@ export async function runServerBench(
     figures.push(await submissions(base, 'FULL'));
     const again = (await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json()) as string;
     const [c] = JSON.parse(again) as Array<{ ID: number }>;
-    const [p] = JSON.parse((await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as string) as Array<{ UPC: string | number }>;
+    const [p] = JSON.parse((await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as string) as Array<{
+      UPC: string | number;
+    }>;
     const line = { Username: 'rep1', CustomerId: c.ID, Upc: p.UPC, Qty: '1', Description: 'x', Price: '1.00', Tax: '0.0', DepId: dept };
     const resend = JSON.stringify({ DATAFORM: JSON.stringify(Array.from({ length: 20 }, () => ({ order: Array(20).fill(line) }))) });
     figures.push(
@@ -149,13 +145,22 @@ export async function runServerBench(
     );
     const credentials = JSON.stringify({ DATAFORM: Buffer.from('{"Username":"rep1","Password":"quorvale"}').toString('base64') });
     // One user: more sign-ins in flight at once than the per-user limit would be refused.
-    figures.push(await load('POST /LoginUser (one user, right password, scrypt)', signIns, 5, () => postJson(`${base}/LoginUser`, credentials)));
+    figures.push(
+      await load('POST /LoginUser (one user, right password, scrypt)', signIns, 5, () => postJson(`${base}/LoginUser`, credentials)),
+    );
     // Wrong passwords, each a write of three counts (synchronous = FULL), spread over user names and
     // loopback addresses so that no limit refuses one.
     const port = Number(new URL(base).port);
     figures.push(
       await load('POST /LoginUser (wrong passwords, 50 names x 50 addresses, counted)', signIns, 5, (i) =>
-        postFrom(port, `127.0.0.${2 + (i % 50)}`, '/LoginUser', JSON.stringify({ DATAFORM: Buffer.from(JSON.stringify({ Username: `ghost${Math.floor(i / 50) % 50}`, Password: 'x' })).toString('base64') })),
+        postFrom(
+          port,
+          `127.0.0.${2 + (i % 50)}`,
+          '/LoginUser',
+          JSON.stringify({
+            DATAFORM: Buffer.from(JSON.stringify({ Username: `ghost${Math.floor(i / 50) % 50}`, Password: 'x' })).toString('base64'),
+          }),
+        ),
       ),
     );
   });

@@ -36,7 +36,9 @@ interface Start {
 async function measure(page: Page, firstScreen: string): Promise<Start> {
   await page.locator(firstScreen).first().waitFor({ state: 'visible' });
   const screen = await page.evaluate(() => performance.now());
-  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime).then((h) => h.jsonValue());
+  const fcp = await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
+    .then((h) => h.jsonValue());
   return { fcp: fcp, screen };
 }
 
@@ -120,12 +122,12 @@ try {
   console.log(row('cold start, bare Ionic side-menu app', theirs));
   const fcpRatio = median(ours.map((x) => x.fcp)) / median(theirs.map((x) => x.fcp));
   console.log(`  FCP this app / bare Ionic: ${ratio(fcpRatio, 1)} (target <= 1.05x)`);
-  console.log(
-    `  first screen this app / bare Ionic: ${ratio(median(ours.map((x) => x.screen)), median(theirs.map((x) => x.screen)))}`,
-  );
+  console.log(`  first screen this app / bare Ionic: ${ratio(median(ours.map((x) => x.screen)), median(theirs.map((x) => x.screen)))}`);
   if (installable) {
     console.log(row('repeat start, offline, from the worker', offline));
-    console.log(`  offline repeat / online cold, first screen: ${ratio(median(offline.map((x) => x.screen)), median(ours.map((x) => x.screen)))}`);
+    console.log(
+      `  offline repeat / online cold, first screen: ${ratio(median(offline.map((x) => x.screen)), median(ours.map((x) => x.screen)))}`,
+    );
   } else console.log('repeat start offline: not measured, the build has no service worker');
 } finally {
   await browser.close();

@@ -27,9 +27,26 @@ function makeService(locks: 'web' | 'local' = 'web'): OrderService {
 /** A raw put of one key under a Web Lock: what the lock alone adds to a write. */
 const lockedSet = (key: string, value: unknown) => navigator.locks.request('bench-raw', () => kv.set(key, value as object));
 
-const line = (i: number) => ({ box: 1, description: `Product ${i} with a fairly ordinary name`, productId: 100000 + i, price: 12.5, deptId: 3, basePrice: 12.5 });
+const line = (i: number) => ({
+  box: 1,
+  description: `Product ${i} with a fairly ordinary name`,
+  productId: 100000 + i,
+  price: 12.5,
+  deptId: 3,
+  basePrice: 12.5,
+});
 const order = (i: number) => ({
-  customer: { ID: i, accno: `A${i}`, Customer: `Customer ${i}`, Address: `${i} Main Street`, City: 'Springfield', State: 'IL', ZIP: '62701', Phone: '555-0100', notes: '' },
+  customer: {
+    ID: i,
+    accno: `A${i}`,
+    Customer: `Customer ${i}`,
+    Address: `${i} Main Street`,
+    City: 'Springfield',
+    State: 'IL',
+    ZIP: '62701',
+    Phone: '555-0100',
+    notes: '',
+  },
   productList: Array.from({ length: 20 }, (_, j) => line(j)),
   pendingOrderId: `${i}-1700000000000`,
 });
@@ -47,7 +64,10 @@ async function time(fn: () => Promise<unknown>, runs: number): Promise<number[]>
 (window as unknown as Record<string, unknown>)['storeBench'] = {
   async addProduct(lines: number, runs: number) {
     await kv.clear();
-    await kv.set('newOrderProducts', Array.from({ length: lines }, (_, i) => line(i)));
+    await kv.set(
+      'newOrderProducts',
+      Array.from({ length: lines }, (_, i) => line(i)),
+    );
     const product = { UPC: 100000, Description: 'Product 0', Price: 12.5 };
     const service = makeService();
     await service.getUserInfo(); // waits for the restore
@@ -59,9 +79,18 @@ async function time(fn: () => Promise<unknown>, runs: number): Promise<number[]>
     const raw = await time(() => kv.set('rawCart', cart), runs);
     const rawLocked = await time(() => lockedSet('rawCart', cart), runs);
     // Read and write back under the lock, as the store does, with no store code around it.
-    const rawRmw = await time(() => navigator.locks.request('bench-raw', async () => kv.set('rawCart', (await kv.get('newOrderProducts')) as object)), runs);
+    const rawRmw = await time(
+      () => navigator.locks.request('bench-raw', async () => kv.set('rawCart', (await kv.get('newOrderProducts')) as object)),
+      runs,
+    );
     // The same in one transaction, as the store now does it.
-    const rawUpdate = await time(() => navigator.locks.request('bench-raw', () => kv.update(['newOrderProducts'], (read) => ({ writes: { rawCart: read['newOrderProducts'] as object }, result: undefined }))), runs);
+    const rawUpdate = await time(
+      () =>
+        navigator.locks.request('bench-raw', () =>
+          kv.update(['newOrderProducts'], (read) => ({ writes: { rawCart: read['newOrderProducts'] as object }, result: undefined })),
+        ),
+      runs,
+    );
     return { op, opLocal, raw, rawLocked, rawRmw, rawUpdate };
   },
   async saveOrder(orders: number, runs: number) {

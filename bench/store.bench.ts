@@ -32,21 +32,25 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['storeBenchReady'] === true);
   const runs = 15;
-  const line = (label: string, op: number, base: number, baseLabel: string) => console.log(`  ${label}: ${ms(op)} vs ${baseLabel} ${ms(base)} -> ${ratio(op, base)}`);
+  const line = (label: string, op: number, base: number, baseLabel: string) =>
+    console.log(`  ${label}: ${ms(op)} vs ${baseLabel} ${ms(base)} -> ${ratio(op, base)}`);
   for (const lines of [10, 100, 1000]) {
     const r = await page.evaluate(([n, k]) => (window as unknown as BenchWindow).storeBench.addProduct(n, k), [lines, runs]);
     console.log(`addProduct, cart of ${lines} lines (target <= 1.50x of a raw set):`);
     line('store, Web Locks', median(r.op), median(r.raw), 'raw IndexedDB set');
-    line('store, one window\'s locks', median(r.opLocal), median(r.raw), 'raw IndexedDB set');
+    line("store, one window's locks", median(r.opLocal), median(r.raw), 'raw IndexedDB set');
     line('raw set under a Web Lock', median(r.rawLocked), median(r.raw), 'raw IndexedDB set');
     line('raw read + set under a Web Lock, two transactions', median(r.rawRmw), median(r.raw), 'raw IndexedDB set');
     line('raw read + set under a Web Lock, one transaction', median(r.rawUpdate), median(r.raw), 'raw IndexedDB set');
   }
   for (const orders of [10, 100, 500]) {
-    const r = await page.evaluate(([n, k]) => (window as unknown as BenchWindow).storeBench.saveOrder(n, k), [orders, orders === 500 ? 7 : runs]);
+    const r = await page.evaluate(
+      ([n, k]) => (window as unknown as BenchWindow).storeBench.saveOrder(n, k),
+      [orders, orders === 500 ? 7 : runs],
+    );
     console.log(`saveOrder, queue of ${orders} orders x 20 lines (target <= 1.50x of a raw set):`);
     line('store, Web Locks', median(r.op), median(r.raw), 'raw IndexedDB set');
-    line('store, one window\'s locks', median(r.opLocal), median(r.raw), 'raw IndexedDB set');
+    line("store, one window's locks", median(r.opLocal), median(r.raw), 'raw IndexedDB set');
     line('raw set under a Web Lock', median(r.rawLocked), median(r.raw), 'raw IndexedDB set');
     line('queue + cart removal in one transaction', median(r.oneTx), median(r.twoTx), 'two transactions');
   }

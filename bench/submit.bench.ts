@@ -93,5 +93,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     taps.push(performance.now() - t);
     await context.close();
   }
-  console.log(`in Chromium, tap on "Submit" to "Total Sent: ${ORDERS}": median ${ms(median(taps))} of 3 (${taps.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log(
+    `in Chromium, tap on "Submit" to "Total Sent: ${ORDERS}": median ${ms(median(taps))} of 3 (${taps.map((t) => t.toFixed(0)).join(', ')} ms)`,
+  );
 });

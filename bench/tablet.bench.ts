@@ -166,7 +166,9 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const afterCustomers = await storedBytes(page);
   const copyKeys = ['tabletLocations', 'tabletCustomers', 'tabletTopProducts', 'tabletCopies', 'departments'];
   const copyBytes = copyKeys.reduce((n, k) => n + (afterCustomers[k] ?? 0), 0);
-  console.log(`customers, top products, departments of ${REP.name}: median ${ms(median(customerTimes))} (of ${RUNS}: ${customerTimes.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log(
+    `customers, top products, departments of ${REP.name}: median ${ms(median(customerTimes))} (of ${RUNS}: ${customerTimes.map((t) => t.toFixed(0)).join(', ')} ms)`,
+  );
   console.log(`  stored: ${copyKeys.map((k) => `${k} ${kb(afterCustomers[k] ?? 0)}`).join(', ')}; together ${kb(copyBytes)}`);
 
   // All departments, from nothing on the tablet each time.
@@ -188,11 +190,15 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const catalogueBytes = Object.entries(afterDepartments)
     .filter(([k]) => k.startsWith('category'))
     .reduce((n, [, b]) => n + b, 0);
-  console.log(`all departments: median ${ms(median(departmentTimes))} (of 3: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}"`);
+  console.log(
+    `all departments: median ${ms(median(departmentTimes))} (of 3: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}"`,
+  );
   console.log(
     `  stored: ${mb(catalogueBytes)} of JSON text in ${Object.keys(afterDepartments).filter((k) => k.startsWith('category')).length} catalogue entries; the browser's storage estimate grew by ${mb((await usage()) - usageBefore)}`,
   );
-  console.log(`everything brought: ${mb(copyBytes + catalogueBytes)}; customers and departments together ${ms(median(customerTimes) + median(departmentTimes))}`);
+  console.log(
+    `everything brought: ${mb(copyBytes + catalogueBytes)}; customers and departments together ${ms(median(customerTimes) + median(departmentTimes))}`,
+  );
 
   // Offline search over 5,000 customers.
   const customers = await manyCustomers();
@@ -223,7 +229,8 @@ await withBenchPage(async (page, baseUrl, browser) => {
     if (found.length === 0 || found[0].Customer === previousFirst) continue;
     previousFirst = found[0].Customer;
     times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
-    if (process.env.BENCH_VERBOSE) console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
+    if (process.env.BENCH_VERBOSE)
+      console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
   }
   console.log(
     `offline search over ${customers.length} customers, last key to results less the ${DEBOUNCE} ms debounce: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (goal under 50 ms; ${times.length} searches)`,

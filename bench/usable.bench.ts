@@ -62,7 +62,7 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 for (const animated of [false, true]) {
-  console.log(animated ? '\n--- the app as shipped, with Ionic\'s animations ---' : '--- the end-to-end build, animations off ---');
+  console.log(animated ? "\n--- the app as shipped, with Ionic's animations ---" : '--- the end-to-end build, animations off ---');
   await withBenchPage((_page, baseUrl, browser) => measure(baseUrl, browser), { animated });
 }
 
@@ -100,9 +100,15 @@ async function measure(baseUrl: string, browser: Browser): Promise<void> {
       await context.close();
     }
     const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
-    console.log(`\ncached department of ${size.toLocaleString('en-US')} products (${(JSON.stringify(entry).length / 1024 / 1024).toFixed(1)} MB of JSON text):`);
+    console.log(
+      `\ncached department of ${size.toLocaleString('en-US')} products (${(JSON.stringify(entry).length / 1024 / 1024).toFixed(1)} MB of JSON text):`,
+    );
     console.log(`  raw read of the store entry (IndexedDB get + JSON parse): median ${ms(median(raws))} (${list(raws)} ms)`);
-    console.log(`  tap on "Add" to a list that takes taps, first opening: median ${ms(median(first))}, p90 ${ms(percentile(first, 90))} (${list(first)} ms)`);
-    console.log(`  tap on "Add" to a list that takes taps, opened again: median ${ms(median(again))}, p90 ${ms(percentile(again, 90))} (${list(again)} ms) (target <= 150 ms at 2,400)`);
+    console.log(
+      `  tap on "Add" to a list that takes taps, first opening: median ${ms(median(first))}, p90 ${ms(percentile(first, 90))} (${list(first)} ms)`,
+    );
+    console.log(
+      `  tap on "Add" to a list that takes taps, opened again: median ${ms(median(again))}, p90 ${ms(percentile(again, 90))} (${list(again)} ms) (target <= 150 ms at 2,400)`,
+    );
   }
 }

@@ -12,9 +12,17 @@ for (const flow of FLOWS) {
       const { violations } = await new AxeBuilder({ page }).analyze();
       const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       for (const v of violations.filter((v) => !grave.includes(v))) {
-        console.log(`[axe ${v.impact}] ${scene}: ${v.id} (${v.nodes.length}) ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
+        console.log(
+          `[axe ${v.impact}] ${scene}: ${v.id} (${v.nodes.length}) ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 3)
+            .join(' | ')}`,
+        );
       }
-      const described = grave.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary?.split('\n')[1]?.trim()).join('; ')}`);
+      const described = grave.map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary?.split('\n')[1]?.trim()).join('; ')}`,
+      );
       expect.soft(described, scene).toEqual([]);
     });
   });

@@ -56,7 +56,9 @@ test('brings every demo department, shows its progress, can be cancelled and res
   await dialog(page).locator('ion-button.cancel').click();
   await expect(dialog(page).locator('.outcome')).toHaveText('Cancelled.');
   const firstTwo = departments[0].count + departments[1].count;
-  await expect(dialog(page).locator('.summary')).toHaveText(new RegExp(`^2 departments, ${firstTwo.toLocaleString('en-US')} products on this tablet, (\\d+\\.\\d MB|\\d+ kB)$`));
+  await expect(dialog(page).locator('.summary')).toHaveText(
+    new RegExp(`^2 departments, ${firstTwo.toLocaleString('en-US')} products on this tablet, (\\d+\\.\\d MB|\\d+ kB)$`),
+  );
   expect(Object.keys(await readStore(page)).filter((k) => k.startsWith('category'))).toHaveLength(2);
   // The answer that comes after the cancel changes nothing on screen (the unit tests show it is not kept either).
   const answered = page.waitForResponse((r) => r.url().endsWith(`/products/getproduct/all/${encodeURIComponent(String(third.ID))}`));
@@ -65,7 +67,9 @@ test('brings every demo department, shows its progress, can be cancelled and res
   await expect(dialog(page).locator('.outcome')).toHaveText('Cancelled.');
 
   await dialog(page).locator('ion-button.resume').click();
-  await expect(dialog(page).locator('.summary')).toHaveText(/^10 departments, 5,502 products on this tablet, \d+\.\d MB$/, { timeout: 60_000 });
+  await expect(dialog(page).locator('.summary')).toHaveText(/^10 departments, 5,502 products on this tablet, \d+\.\d MB$/, {
+    timeout: 60_000,
+  });
   await expect(dialog(page).locator('ion-progress-bar')).toHaveJSProperty('value', 1);
   // Resumed where it stopped: the first two were not asked for again.
   expect(asked).toEqual([...departments.map((d) => String(d.ID)).slice(0, 3), ...departments.slice(2).map((d) => String(d.ID))]);
@@ -102,13 +106,16 @@ test('refuses, asking for nothing, when the browser has too little room', async 
 test.describe('the copies coming by themselves', () => {
   test.use({ tabletCopies: 'auto' });
 
-  test('a sign-in brings the customers, top products and departments; the account screen says so; log out takes them away', async ({ page }) => {
+  test('a sign-in brings the customers, top products and departments; the account screen says so; log out takes them away', async ({
+    page,
+  }) => {
     await signIn(page, 'rep1', 'quorvale');
     await (await openMenu(page)).locator('ion-item', { hasText: 'Account' }).click();
     await expect(screen(page).locator('.tablet .customers')).toHaveText(/^200 in \d+ locations, brought .+$/);
     await expect(screen(page).locator('.tablet .top-products')).toHaveText(/^10, brought .+$/);
     const kept = await readStore(page);
-    for (const key of ['tabletLocations', 'tabletCustomers', 'tabletTopProducts', 'tabletCopies', 'departments']) expect(kept[key], key).toBeDefined();
+    for (const key of ['tabletLocations', 'tabletCustomers', 'tabletTopProducts', 'tabletCopies', 'departments'])
+      expect(kept[key], key).toBeDefined();
 
     await (await openMenu(page)).locator('ion-item.menu-logout').click();
     await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();

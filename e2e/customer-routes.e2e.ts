@@ -45,7 +45,9 @@ async function openRoutes(page: Page): Promise<void> {
 
 async function choose(page: Page, label: string): Promise<void> {
   await select(page).click();
-  await options(page).filter({ hasText: new RegExp(`^${label}\\s*$`) }).click();
+  await options(page)
+    .filter({ hasText: new RegExp(`^${label}\\s*$`) })
+    .click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
@@ -77,7 +79,9 @@ test.describe('with the order server', () => {
     await expect(message(page)).toHaveText('Nothing Selected');
     await select(page).click();
     await expect(options(page)).toHaveText(places.map((p) => `${p.City} ${p.ZIP}`));
-    await options(page).filter({ hasText: `${place.City} ${place.ZIP}` }).click();
+    await options(page)
+      .filter({ hasText: `${place.City} ${place.ZIP}` })
+      .click();
 
     await expect(names(page)).toHaveText(expected.map((c) => c.Customer));
     await expect(screen(page).locator('.customer-address')).toHaveText(
@@ -127,7 +131,11 @@ test.describe('customer answers', () => {
 
   test('a failure or an empty list after "Error loading information" leaves that message; a list clears it', async ({ page }) => {
     await fakeServer(page, PLACES, (zip, route) =>
-      zip === '43215' ? answer(route, 'NONE') : zip === '43017' ? answer(route, {}, 500) : answer(route, doubleEncoded([customer('Harbor Grill', 2134)])),
+      zip === '43215'
+        ? answer(route, 'NONE')
+        : zip === '43017'
+          ? answer(route, {}, 500)
+          : answer(route, doubleEncoded([customer('Harbor Grill', 2134)])),
     );
     await openRoutes(page);
     await choose(page, 'Columbus 43215');
@@ -161,7 +169,10 @@ test.describe('customer answers', () => {
     expect(asked).toEqual(['43215']);
   });
 
-  for (const order of [['Columbus', 'Dublin'], ['Dublin', 'Columbus']]) {
+  for (const order of [
+    ['Columbus', 'Dublin'],
+    ['Dublin', 'Columbus'],
+  ]) {
     test(`only the current selection's customers show when answers arrive ${order.join(' first, then ')}`, async ({ page }) => {
       await page.route(LOCATIONS, (route) => answer(route, PLACES));
       const customers = await holdRequests(page, CUSTOMERS);
@@ -170,7 +181,10 @@ test.describe('customer answers', () => {
       const columbus = await customers.next();
       await choose(page, 'Dublin 43017');
       const dublin = await customers.next();
-      const replies = { Columbus: () => answer(columbus, doubleEncoded([customer('Columbus Deli')])), Dublin: () => answer(dublin, doubleEncoded([customer('Dublin Diner', '43017')])) };
+      const replies = {
+        Columbus: () => answer(columbus, doubleEncoded([customer('Columbus Deli')])),
+        Dublin: () => answer(dublin, doubleEncoded([customer('Dublin Diner', '43017')])),
+      };
 
       await replies[order[0] as 'Columbus' | 'Dublin']();
       if (order[0] === 'Columbus') {

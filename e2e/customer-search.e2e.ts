@@ -43,7 +43,10 @@ const form = (name: string, extra: Partial<NewCustomerEntries> = {}): NewCustome
 });
 
 test.describe('customer search on the order server', () => {
-  test('two letters send nothing; three letters list the representative\'s matches; a tap makes it the order\'s customer', async ({ page, request }) => {
+  test("two letters send nothing; three letters list the representative's matches; a tap makes it the order's customer", async ({
+    page,
+    request,
+  }) => {
     await openNewOrder(page);
     const searches = recordSearches(page);
     const dialog = await openCustomerSearch(page);
@@ -53,7 +56,10 @@ test.describe('customer search on the order server', () => {
     await expect(helpText(dialog)).toHaveText('No Results Found');
     expect(searches).toHaveLength(0);
 
-    const expected = await serverList<Record<'accno' | 'ID' | 'Customer' | 'Address' | 'Phone' | 'ZIP', string>>(request, '/customers/getdata/deli/Dana%20Whitfield');
+    const expected = await serverList<Record<'accno' | 'ID' | 'Customer' | 'Address' | 'Phone' | 'ZIP', string>>(
+      request,
+      '/customers/getdata/deli/Dana%20Whitfield',
+    );
     expect(expected.length).toBeGreaterThan(1);
     await searchFor(dialog, 'deli');
     await expect(entries(dialog)).toHaveText(expected.map((c) => `${c.Customer} ${c.ZIP}`));
@@ -115,7 +121,9 @@ test.describe('customer search against a faked server', () => {
     test(`${what} empties the list and shows "No Results Found"`, async ({ page }) => {
       await openNewOrder(page);
       await page.route(SEARCH, (route) =>
-        route.request().url().includes('/first/') ? answer(route, doubleEncoded([{ ID: 1, Customer: 'First Deli', ZIP: '43017' }])) : reply(route),
+        route.request().url().includes('/first/')
+          ? answer(route, doubleEncoded([{ ID: 1, Customer: 'First Deli', ZIP: '43017' }]))
+          : reply(route),
       );
       const dialog = await openCustomerSearch(page);
       await searchFor(dialog, 'first');

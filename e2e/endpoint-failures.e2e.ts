@@ -3,7 +3,17 @@ import { expect, test } from './fixtures/test';
 import { cartLine, pendingOrder, readStore, REP, screen, seedStore, SERVER } from './fixtures/app';
 import { field, fillSignIn } from './fixtures/login';
 import { createDialog, fillCustomerForm, openCustomerSearch, openNewOrder, searchFor, toast } from './fixtures/new-order';
-import { cards, chooseCategory, doubleEncoded, fakeProducts, FAKE_DEPARTMENT, offerFakeDepartment, openProducts, searchFor as searchProducts, startOrder } from './fixtures/products';
+import {
+  cards,
+  chooseCategory,
+  doubleEncoded,
+  fakeProducts,
+  FAKE_DEPARTMENT,
+  offerFakeDepartment,
+  openProducts,
+  searchFor as searchProducts,
+  startOrder,
+} from './fixtures/products';
 import { trackLoadings } from './fixtures/review';
 
 // Every endpoint a screen calls, against every way a request can go wrong: each ends on that
@@ -262,7 +272,10 @@ const ENDPOINTS: Record<string, Endpoint> = {
     url: `${SERVER}/customers/getdata/**`,
     timeout: 20_000,
     wrongShape: JSON.stringify([CUSTOMER]),
-    open: (page) => openNewOrder(page).then(() => openCustomerSearch(page)).then(() => undefined),
+    open: (page) =>
+      openNewOrder(page)
+        .then(() => openCustomerSearch(page))
+        .then(() => undefined),
     trigger: (page) => searchFor(searchDialog(page), 'deli'),
     async failed(page) {
       await expect(searchDialog(page).locator('.help')).toHaveText('No Results Found');
@@ -446,7 +459,8 @@ for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
         });
 
         // A request that outlives its time-out is abandoned, not left hanging.
-        const abandoned = kind === 'time-out' ? page.waitForEvent('requestfailed', { predicate: (r) => matches(endpoint, r.url()) }) : undefined;
+        const abandoned =
+          kind === 'time-out' ? page.waitForEvent('requestfailed', { predicate: (r) => matches(endpoint, r.url()) }) : undefined;
         await endpoint.open(page);
         await endpoint.trigger?.(page);
         await arrival;
@@ -457,7 +471,9 @@ for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
         // Let the answer reach the screen before looking for what it left.
         await page.evaluate(() => new Promise((ok) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(ok)), 50)));
 
-        const control = await (kind === STRAY_ENTRIES ? endpoint.strayEntries!.shown : (endpoint.otherwise?.[kind] ?? endpoint.failed))(page);
+        const control = await (kind === STRAY_ENTRIES ? endpoint.strayEntries!.shown : (endpoint.otherwise?.[kind] ?? endpoint.failed))(
+          page,
+        );
         const leftUp = () =>
           page.evaluate(() => {
             const { shown, gone } = (window as unknown as { __loadings: { shown: number; gone: number } }).__loadings;

@@ -45,12 +45,25 @@ test.describe('top products from the order server', () => {
     await expect(cards(page)).toHaveCount(10);
     await expect(cards(page).locator('.description')).toHaveText(top.map((p) => p.Description));
     await expect(cards(page).locator('.price')).toHaveText(top.map((p) => usd(Number(p.Price))));
-    expect(await cards(page).locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(top.map((p) => p.Image));
-    await expect.poll(() => cards(page).locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await cards(page)
+        .locator('img')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('src'))),
+    ).toEqual(top.map((p) => p.Image));
+    await expect
+      .poll(() =>
+        cards(page)
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     expect(await rowSizes(page)).toEqual([4, 4, 2]);
 
     const widths = await cards(page).evaluateAll((els) => els.map((e) => e.parentElement!.getBoundingClientRect().width));
-    const row = await screen(page).locator('ion-row').evaluate((e) => e.getBoundingClientRect().width);
+    const row = await screen(page)
+      .locator('ion-row')
+      .evaluate((e) => e.getBoundingClientRect().width);
     for (const w of widths) expect(Math.abs(w - row / 4)).toBeLessThan(2);
   });
 

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures/test';
 import { cards, fakeProducts, offerFakeDepartment, openProducts, servePictures, startOrder } from './fixtures/products';
 
-test('a card\'s picture opens enlarged to the whole dialog, and tapping outside closes only the zoom', async ({ page }) => {
+test("a card's picture opens enlarged to the whole dialog, and tapping outside closes only the zoom", async ({ page }) => {
   await offerFakeDepartment(page);
   await servePictures(page);
   const products = fakeProducts(5);

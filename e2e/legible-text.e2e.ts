@@ -29,7 +29,8 @@ function textUnder12px(page: Page): Promise<string[]> {
       if (!shown) continue;
       const height = el.offsetHeight;
       const size = parseFloat(getComputedStyle(el).fontSize) * (height ? box.height / height : 1);
-      if (size < 11.95) found.push(`${size.toFixed(1)}px <${el.tagName.toLowerCase()} class="${el.className}">${node.textContent.trim().slice(0, 40)}`);
+      if (size < 11.95)
+        found.push(`${size.toFixed(1)}px <${el.tagName.toLowerCase()} class="${el.className}">${node.textContent.trim().slice(0, 40)}`);
     }
     return found;
   });
@@ -45,7 +46,8 @@ test('no screen or dialog draws text under 12px, in either orientation', async (
   const [first] = await serverList<{ Description: string }>(request, '/departments');
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
-    const check = async (where: string) => expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);
+    const check = async (where: string) =>
+      expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);
 
     await page.goto('/login');
     await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
@@ -57,13 +59,18 @@ test('no screen or dialog draws text under 12px, in either orientation', async (
   }
 
   const sentOrders = [
-    { sentAt: new Date().toISOString(), orders: [pendingOrder('s', [cartLine(1)]), pendingOrder('t', [cartLine(3)])], unpairedInvoices: ['8801'] },
+    {
+      sentAt: new Date().toISOString(),
+      orders: [pendingOrder('s', [cartLine(1)]), pendingOrder('t', [cartLine(3)])],
+      unpairedInvoices: ['8801'],
+    },
     { sentAt: new Date().toISOString(), orders: [{ ...pendingOrder('u', [cartLine(2, 2)]), invoice: '9901' }] },
   ];
   await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a', [cartLine(1), cartLine(2)])], ...sentRecord(sentOrders) });
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
-    const check = async (where: string) => expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);
+    const check = async (where: string) =>
+      expect(await textUnder12px(page), `${where} at ${viewport.width}x${viewport.height}`).toEqual([]);
     for (const [path, title] of [
       ['/home', 'Home'],
       ['/review-order', 'Review Order'],
@@ -126,7 +133,9 @@ test('what is on the tablet, bringing the departments and the offline notices dr
   await page.addInitScript(holdTabletCopies);
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
-    await visitTabletScenes(page, async (scene) => expect(await textUnder12px(page), `${scene} at ${viewport.width}x${viewport.height}`).toEqual([]));
+    await visitTabletScenes(page, async (scene) =>
+      expect(await textUnder12px(page), `${scene} at ${viewport.width}x${viewport.height}`).toEqual([]),
+    );
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   }
 });

@@ -122,7 +122,9 @@ test.describe('sign in', () => {
 });
 
 test.describe('new account', () => {
-  test('"?" leads to the new-account card; a set-password failure stays noted, a failed sign-in hides "Password Set."', async ({ page }) => {
+  test('"?" leads to the new-account card; a set-password failure stays noted, a failed sign-in hides "Password Set."', async ({
+    page,
+  }) => {
     await page.route(SIGN_IN, (r) => answerText(r, '"?"'));
     let setAnswer = 'false';
     await page.route(SET_PASSWORD, (r) => answerText(r, setAnswer));

@@ -51,11 +51,26 @@ async function pickCustomer(page: Page, name: string): Promise<void> {
 const storedCart = async (page: Page) => (await readStore(page)).newOrderProducts;
 
 test.describe('new order on the order server', () => {
-  test('customer by search, notes, products from a department, a count changed and a line removed, then "Add to Pending"', async ({ page, request }) => {
+  test('customer by search, notes, products from a department, a count changed and a line removed, then "Add to Pending"', async ({
+    page,
+    request,
+  }) => {
     // A customer of our own, so that writing notes touches no one else's data.
     const name = uniqueName('Saffron Table');
     const created = await request.post(SERVER + '/Customers', {
-      data: { DATAFORM: JSON.stringify({ Address: '9 Spice Row', City: 'Dublin', CustRep: REP.name, Customer: name, Contact: 'Ana', Phone: '(614) 555-0142', State: 'OH', ZIP: '43017', Type: 'R' }) },
+      data: {
+        DATAFORM: JSON.stringify({
+          Address: '9 Spice Row',
+          City: 'Dublin',
+          CustRep: REP.name,
+          Customer: name,
+          Contact: 'Ana',
+          Phone: '(614) 555-0142',
+          State: 'OH',
+          ZIP: '43017',
+          Type: 'R',
+        }),
+      },
     });
     const id = (await created.json()) as number;
     expect(id).toBeGreaterThan(0);
@@ -126,7 +141,9 @@ test.describe('new order on the order server', () => {
     const [order] = stored.pendingOrder as Array<Record<string, unknown>>;
     expect(order.pendingOrderId).toBe(id + 5 + 7);
     expect(order.customer).toMatchObject({ ID: id, Customer: name, notes: 'Deliveries at the back door' });
-    expect(order.productList).toEqual([{ box: 1, description: a.Description, productId: a.UPC, price: a.Price, deptId: 9, basePrice: a.Price }]);
+    expect(order.productList).toEqual([
+      { box: 1, description: a.Description, productId: a.UPC, price: a.Price, deptId: 9, basePrice: a.Price },
+    ]);
     const menu = await openMenu(page);
     await expect(menu.locator('.menu-entry', { hasText: 'Pending Orders' }).locator('ion-badge')).toHaveText('1');
   });
@@ -246,7 +263,9 @@ test.describe('new order screen', () => {
     expect(stored.pendingOrder).toEqual([{ customer: second, productList: lines, pendingOrderId: 'A157' }]);
   });
 
-  test('a failed department request: the indicator closes, "Error loading categories", and the handed-back order is still taken up', async ({ page }) => {
+  test('a failed department request: the indicator closes, "Error loading categories", and the handed-back order is still taken up', async ({
+    page,
+  }) => {
     await page.route(SERVER + '/departments', (route) => answer(route, { error_description: 'down' }, 500));
     const lines = [cartLine(8, 2, 4)];
     const customer = { ID: 12, accno: 'A-12', Customer: 'Corner Deli', Address: '1 Main St', Phone: '555-0100' };

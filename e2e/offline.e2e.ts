@@ -48,7 +48,10 @@ async function serveShell(dir: string, port = 0): Promise<Shell> {
 async function openContext(
   browser: Browser,
   shell: Shell,
-  { copies = 'manual', viewport = { width: 1280, height: 800 } }: { copies?: 'auto' | 'manual'; viewport?: { width: number; height: number } } = {},
+  {
+    copies = 'manual',
+    viewport = { width: 1280, height: 800 },
+  }: { copies?: 'auto' | 'manual'; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL: shell.url, serviceWorkers: 'allow', viewport });
   if (copies === 'manual') await context.addInitScript(holdTabletCopies);
@@ -160,7 +163,12 @@ test.describe('the installed shell with the network off', () => {
   test('started offline, the Sent Orders screen lists what was sent and opens an order', async ({ browser }) => {
     const { context, page, close } = await openContext(browser, shell);
     const sentOrders = [
-      { sentAt: new Date().toISOString(), orders: [{ customer: pendingOrder('s').customer, productList: [cartLine(1, 2), cartLine(2)], pendingOrderId: 's', invoice: '5001' }] },
+      {
+        sentAt: new Date().toISOString(),
+        orders: [
+          { customer: pendingOrder('s').customer, productList: [cartLine(1, 2), cartLine(2)], pendingOrderId: 's', invoice: '5001' },
+        ],
+      },
     ];
     await seedStore(page, { user: REP, ...sentRecord(sentOrders) });
     await page.goto('/home');
@@ -178,7 +186,10 @@ test.describe('the installed shell with the network off', () => {
     await close();
   });
 
-  test('started offline, a department on the device is searched there, others and customers say they need the network', async ({ browser, request }) => {
+  test('started offline, a department on the device is searched there, others and customers say they need the network', async ({
+    browser,
+    request,
+  }) => {
     const departments = await serverList<{ ID: number; Description: string }>(request, '/departments');
     const [onDevice, notOnDevice] = departments;
     const { context, page, close } = await openContext(browser, shell);
@@ -215,7 +226,12 @@ test.describe('the installed shell with the network off', () => {
     await expect(cards(dialog).locator('.description')).toHaveText(expected);
     // The banner stays in view over the dialog.
     const box = (await banner(page).boundingBox())!;
-    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('app-status-banners'), { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe(true);
+    expect(
+      await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('app-status-banners'), {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+      }),
+    ).toBe(true);
     await dialog.locator('ion-button.close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -245,7 +261,10 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
   const SEARCHED = /^Offline: searched the customers on this tablet \(as of .+\)\.$/;
   const SHOWN = /^Offline: shown as of .+\.$/;
 
-  test('customers by name and ZIP, an order from a department on the tablet parked, home and routes; back online, sent once', async ({ browser, request }) => {
+  test('customers by name and ZIP, an order from a department on the tablet parked, home and routes; back online, sent once', async ({
+    browser,
+    request,
+  }) => {
     test.setTimeout(120_000);
     const rep = encodeURIComponent(REP.name);
     const decode = async (path: string) => JSON.parse((await (await request.get(SERVER + path)).json()) as string) as Customer[];
@@ -284,7 +303,8 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
     // The page's request and the one the service worker passes on to the network are both seen.
     const posts: { page: string[]; network: string[] } = { page: [], network: [] };
     context.on('request', (r) => {
-      if (r.url() === `${SERVER}/Orders` && r.method() === 'POST') (r.serviceWorker() ? posts.network : posts.page).push(r.postData() ?? '');
+      if (r.url() === `${SERVER}/Orders` && r.method() === 'POST')
+        (r.serviceWorker() ? posts.network : posts.page).push(r.postData() ?? '');
     });
     await goOffline(context, shell);
     await context.route(`${SERVER}/**`, (route) => route.abort('internetdisconnected'));
@@ -300,7 +320,9 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
     // Scrolling to the end brings the rest, page by page.
     await expect
       .poll(async () => {
-        await search.locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+        await search
+          .locator('ion-content')
+          .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
         return search.locator('ion-item').count();
       })
       .toBe(byName.length);
@@ -309,7 +331,9 @@ test.describe('a day without signal: the copies brought to the tablet answer', (
     await expect(search.locator('ion-item ion-label')).toHaveText(entries(ofPlace));
     // Creating a customer still needs the network.
     await search.locator('ion-button.add').click();
-    await expect(page.locator('ion-toast.toast-error')).toHaveText('Creating a customer needs the network. Try again when the tablet is online.');
+    await expect(page.locator('ion-toast.toast-error')).toHaveText(
+      'Creating a customer needs the network. Try again when the tablet is online.',
+    );
     await expect(page.locator('app-customer-create')).toHaveCount(0);
     await search.locator('ion-item').first().click();
     await expect(page.locator('ion-modal')).toHaveCount(0);

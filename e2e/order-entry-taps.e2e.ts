@@ -1,7 +1,15 @@
 import { expect, test } from './fixtures/test';
 import { cartLine, openMenu, readStore, screen } from './fixtures/app';
 import { openCustomerSearch, openNewOrder } from './fixtures/new-order';
-import { cards, fakeProducts, FAKE_DEPARTMENT, offerFakeDepartment, openProducts, quantityPopover, servePictures } from './fixtures/products';
+import {
+  cards,
+  fakeProducts,
+  FAKE_DEPARTMENT,
+  offerFakeDepartment,
+  openProducts,
+  quantityPopover,
+  servePictures,
+} from './fixtures/products';
 
 const LONG = 'Golden Valley Crushed Tomatoes, fancy grade, in heavy puree with basil, six cans of number ten to the case';
 const products = fakeProducts(12).map((p, i) => (i === 1 ? { ...p, Description: LONG } : p));
@@ -27,7 +35,10 @@ test.describe('fewer taps in order entry', () => {
     await expect(dialog.locator('ion-searchbar input')).toBeFocused();
     await expect(cards(dialog).nth(1).locator('.in-cart')).toHaveCount(0);
 
-    await cards(dialog).nth(1).getByRole('button', { name: `More options for ${LONG}` }).click();
+    await cards(dialog)
+      .nth(1)
+      .getByRole('button', { name: `More options for ${LONG}` })
+      .click();
     const popover = quantityPopover(page);
     // The whole description, which the card cuts to two lines.
     await expect(popover.locator('.name')).toHaveText(LONG);
@@ -37,9 +48,9 @@ test.describe('fewer taps in order entry', () => {
     await page.keyboard.type('3');
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    await expect.poll(async () => (await readStore(page)).newOrderProducts).toEqual([
-      expect.objectContaining({ productId: products[1].UPC, box: 3 }),
-    ]);
+    await expect
+      .poll(async () => (await readStore(page)).newOrderProducts)
+      .toEqual([expect.objectContaining({ productId: products[1].UPC, box: 3 })]);
     await expect(cards(dialog).nth(1).locator('.in-cart')).toHaveText('3 boxes in cart');
     await expect(cards(dialog).nth(0).locator('.in-cart')).toHaveCount(0);
 

@@ -3,7 +3,10 @@ import { expect, test } from './fixtures/test';
 import { cartLine, pendingOrder, REP, screen, seedStore } from './fixtures/app';
 import { openNewOrder } from './fixtures/new-order';
 
-const LINES = Array.from({ length: 30 }, (_, i) => ({ ...cartLine(i + 1, 1 + (i % 3)), description: `Product ${i + 1}, a case of twelve with a long name` }));
+const LINES = Array.from({ length: 30 }, (_, i) => ({
+  ...cartLine(i + 1, 1 + (i % 3)),
+  description: `Product ${i + 1}, a case of twelve with a long name`,
+}));
 
 /** Whether the element lies wholly within the window. */
 async function onScreen(page: Page, target: Locator): Promise<boolean> {
@@ -39,7 +42,9 @@ for (const viewport of [
       const bar = [screen(page).locator('ion-button.add-pending'), screen(page).locator('ion-button.delete-order')];
       for (const button of bar) expect(await onScreen(page, button)).toBe(true);
       // The cart scrolls within itself: at its end the bar is where it was, and the last line shows.
-      await screen(page).locator('.cart-body').evaluate((b) => b.scrollTo(0, b.scrollHeight));
+      await screen(page)
+        .locator('.cart-body')
+        .evaluate((b) => b.scrollTo(0, b.scrollHeight));
       await expect(screen(page).locator('.cart-line .c-desc', { hasText: 'Product 30,' })).toBeVisible();
       for (const button of bar) expect(await onScreen(page, button)).toBe(true);
       // The customer block, the department row and the "Total:" are all on screen too.
@@ -58,7 +63,11 @@ for (const viewport of [
       await expect(screen(page).locator('tr.line')).toHaveCount(30);
       await expect(screen(page).locator('.position')).toHaveText('Order 1 of 2');
       await expect(screen(page).locator('.sends-all')).toHaveText('Sends all 2 pending orders');
-      const bar = [screen(page).locator('ion-button.submit'), screen(page).locator('ion-button.delete'), screen(page).locator('.sends-all')];
+      const bar = [
+        screen(page).locator('ion-button.submit'),
+        screen(page).locator('ion-button.delete'),
+        screen(page).locator('.sends-all'),
+      ];
       for (const part of bar) expect(await onScreen(page, part)).toBe(true);
       const content = screen(page).locator('ion-content');
       await content.evaluate((c: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => c.scrollToBottom(0));

@@ -63,7 +63,9 @@ test.beforeEach(async ({ page }) => {
   await trackLoadings(page);
 });
 
-test('leaving and coming back while a submission is outstanding: one POST, the order stays untouched, the summary shows wherever the user is', async ({ page }) => {
+test('leaving and coming back while a submission is outstanding: one POST, the order stays untouched, the summary shows wherever the user is', async ({
+  page,
+}) => {
   const { release, posts } = await submitHeld(page, [pendingOrder('a', [cartLine(1), cartLine(2)])]);
 
   await go(page, 'Home');
@@ -211,7 +213,8 @@ test.describe('once the server has confirmed invoices, the sent orders go even i
         const create = Document.prototype.createElement;
         Document.prototype.createElement = function (this: Document, name: string, options?: ElementCreationOptions) {
           const element = create.call(this, name, options);
-          if (name.toLowerCase() === tag) Object.defineProperty(element, 'present', { value: () => Promise.reject(new Error(`${tag} broke`)) });
+          if (name.toLowerCase() === tag)
+            Object.defineProperty(element, 'present', { value: () => Promise.reject(new Error(`${tag} broke`)) });
           return element;
         };
       }, overlay);
@@ -230,7 +233,9 @@ test.describe('once the server has confirmed invoices, the sent orders go even i
   }
 });
 
-test('a submission that got no answer is remembered across a reload: "Submit" asks, "Cancel" sends nothing, "Send Again" sends', async ({ page }) => {
+test('a submission that got no answer is remembered across a reload: "Submit" asks, "Cancel" sends nothing, "Send Again" sends', async ({
+  page,
+}) => {
   await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a'), pendingOrder('b')] });
   await page.route(ORDERS, (r) => r.abort('timedout'));
   const posts = postsTo(page);

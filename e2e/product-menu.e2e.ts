@@ -10,7 +10,7 @@ import {
   scrollToEnd,
   servePictures,
   startOrder,
-  } from './fixtures/products';
+} from './fixtures/products';
 
 const cached = { category77: { type: 77, results: fakeProducts(95) } };
 
@@ -116,7 +116,7 @@ test('adding from a card merges with the line of the same product, and the 41st 
   await expect(screen(page).locator('.cart-line .c-box')).toHaveText(['2.5', '0.5']);
 });
 
-test('on a cart line it starts at the line\'s count, and Add sets the line', async ({ page }) => {
+test("on a cart line it starts at the line's count, and Add sets the line", async ({ page }) => {
   const line = { box: 3, description: 'Item 1', productId: 90001, price: 12, deptId: 77, basePrice: 4 };
   await startOrder(page, { newOrderProducts: [line] });
   await screen(page).locator('.cart-line ion-button.edit').click();
@@ -145,10 +145,13 @@ test('closing the popover without Add leaves the cart untouched', async ({ page 
 test('a double tap on "More options" opens one popover, so one "Add" adds once', async ({ page }) => {
   await startOrder(page, cached);
   const dialog = await openProducts(page, 'Test Kitchen');
-  await cards(dialog).nth(0).locator('button.more').evaluate((b: HTMLElement) => {
-    b.click();
-    b.click();
-  });
+  await cards(dialog)
+    .nth(0)
+    .locator('button.more')
+    .evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
   const popover = quantityPopover(page);
   await expect(popover).toBeVisible();
   await expect(page.locator('ion-popover')).toHaveCount(1);

@@ -13,7 +13,7 @@ import {
   searchFor,
   servePictures,
   startOrder,
-  } from './fixtures/products';
+} from './fixtures/products';
 
 const descriptions = (dialog: import('@playwright/test').Locator) => cards(dialog).locator('.description');
 
@@ -96,7 +96,9 @@ test.describe('catalogue cache', () => {
     await expect(cards(page.locator('ion-modal app-product-select'))).toHaveCount(3);
   });
 
-  test('with the server unreachable and nothing cached: the indicator closes, "No products found", and a cleared search sends nothing', async ({ page }) => {
+  test('with the server unreachable and nothing cached: the indicator closes, "No products found", and a cleared search sends nothing', async ({
+    page,
+  }) => {
     const requests = catalogRequests(page);
     await page.route(`${SERVER}/products/getproduct/**`, (route) => route.abort('connectionrefused'));
     await startOrder(page);

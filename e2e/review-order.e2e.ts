@@ -62,15 +62,27 @@ test.describe('one order shown', () => {
   const noCount = { description: 'No count', productId: 3, price: 0, deptId: 1, basePrice: 4 } as unknown as ReturnType<typeof cartLine>;
 
   test('shows the customer with placeholders for empty fields, the lines and the total', async ({ page }) => {
-    const order = orderFor('Corner Deli', [cartLine(1, 1.5, 10), { ...cartLine(2, 2, 3.25), description: "Farmer's Pride Lemons" }, noCount]);
+    const order = orderFor('Corner Deli', [
+      cartLine(1, 1.5, 10),
+      { ...cartLine(2, 2, 3.25), description: "Farmer's Pride Lemons" },
+      noCount,
+    ]);
     order.customer = { ID: 12, Customer: 'Corner Deli', accno: '', Address: '', Phone: '' };
     await seedStore(page, { user: REP, pendingOrder: [order] });
     await openReview(page);
     await expect(shown(page).locator('h2')).toHaveText('Pending Order');
     const fields = shown(page).locator('ion-list.customer ion-input');
     await expect(fields.locator('.label-text')).toHaveText(['Account #', 'ID:', 'Customer:', 'Address:', 'Phone:']);
-    await expect.poll(() => fields.locator('input').evaluateAll((l) => l.map((i) => (i as HTMLInputElement).value))).toEqual(['', '12', 'Corner Deli', '', '']);
-    for (const [i, placeholder] of ['Tap to Search for Customer..', 'Enter ID...', 'Enter Customer', 'Enter Address', 'Enter Phone'].entries()) {
+    await expect
+      .poll(() => fields.locator('input').evaluateAll((l) => l.map((i) => (i as HTMLInputElement).value)))
+      .toEqual(['', '12', 'Corner Deli', '', '']);
+    for (const [i, placeholder] of [
+      'Tap to Search for Customer..',
+      'Enter ID...',
+      'Enter Customer',
+      'Enter Address',
+      'Enter Phone',
+    ].entries()) {
       await expect(fields.nth(i).locator('input')).toHaveAttribute('placeholder', placeholder);
     }
     // The remove column has no visible heading; its name is there for screen readers only.
@@ -144,7 +156,12 @@ test.describe('browsing the queue', () => {
 
 test.describe('deleting an order', () => {
   // Of A, B, C, D the order selected after a deletion is the first when A went, else the one at r - p.
-  for (const [deleted, selected] of [['A', 'B'], ['B', 'D'], ['C', 'B'], ['D', 'A']]) {
+  for (const [deleted, selected] of [
+    ['A', 'B'],
+    ['B', 'D'],
+    ['C', 'B'],
+    ['D', 'A'],
+  ]) {
     test(`deleting ${deleted} of A, B, C, D selects ${selected}`, async ({ page }) => {
       const names = ['A', 'B', 'C', 'D'];
       await seedStore(page, { user: REP, pendingOrder: names.map((n, i) => orderFor(n, [cartLine(i + 1)])) });
@@ -207,10 +224,13 @@ test.describe('removing lines', () => {
   test('two taps before the table changes remove the same lines on screen and in storage', async ({ page }) => {
     await seedStore(page, { user: REP, pendingOrder: [orderFor('A', [cartLine(1), cartLine(2), cartLine(3)])] });
     await openReview(page);
-    await rows(page).nth(0).locator('ion-button').evaluate((b: HTMLElement) => {
-      b.click();
-      b.click();
-    });
+    await rows(page)
+      .nth(0)
+      .locator('ion-button')
+      .evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
     await expect(rows(page).locator('td.description')).toHaveText(['Product 3']);
     await expect.poll(async () => (await storedQueue(page))?.[0].productList.map((l) => l.productId)).toEqual([3]);
   });
@@ -244,16 +264,18 @@ test.describe('Edit', () => {
     await openReview(page);
     await forward(page).click();
     await expectShowing(page, 'B');
-    await shown(page).locator('ion-button.edit').evaluate((e: HTMLElement) => {
-      e.click();
-      e.click();
-    });
+    await shown(page)
+      .locator('ion-button.edit')
+      .evaluate((e: HTMLElement) => {
+        e.click();
+        e.click();
+      });
     await expect(page).toHaveURL(/\/neworder$/);
     await expect(screen(page).locator('app-header ion-title')).toHaveText('New Order');
     await expect
       .poll(async () => {
         const s = await readStore(page);
-        return { queue: (s['pendingOrder'] as typeof a[]).map((o) => o.customer.Customer), cart: s['newOrderProducts'] };
+        return { queue: (s['pendingOrder'] as (typeof a)[]).map((o) => o.customer.Customer), cart: s['newOrderProducts'] };
       })
       .toEqual({ queue: ['A', 'C'], cart: b.productList });
     // The new order screen takes the order up when shown, and only once: the handed-back copy is gone.

@@ -17,7 +17,9 @@ test.describe('without the camera', () => {
 
     await screen(page).locator('ion-button.scan').click();
     const view = scanner(page);
-    await expect(view.locator('.problem')).toHaveText('Camera not allowed: the app was refused the camera. Allow it in the tablet’s settings, or type the code on the tag.');
+    await expect(view.locator('.problem')).toHaveText(
+      'Camera not allowed: the app was refused the camera. Allow it in the tablet’s settings, or type the code on the tag.',
+    );
     await expect(view.locator('.aim')).toHaveCount(0);
     // A UPC-A typed as its EAN-13 finds the product the server sent as a number.
     await view.getByLabel('Code on the tag').fill('0' + DEMO_CODE);

@@ -18,7 +18,9 @@ writeY4m(video, [barcodeFrame(DEMO_CODE)], 2);
 test.use({ launchOptions: fakeCameraLaunch(video) });
 
 test.describe('scanning a shelf tag with the camera', () => {
-  test('from the product dialog: the tag finds the product, its count is added, and the camera comes back with the cart marker', async ({ page }) => {
+  test('from the product dialog: the tag finds the product, its count is added, and the camera comes back with the cart marker', async ({
+    page,
+  }) => {
     const product = await demoProduct(page);
     await startOrder(page);
     const dialog = await openProducts(page, SPICES.Description);
@@ -47,7 +49,16 @@ test.describe('scanning a shelf tag with the camera', () => {
     await expect(cartRows(page)).toHaveCount(1);
     await expect(cartRows(page).first().locator('.c-desc')).toHaveText(product.Description);
     const cart = (await readStore(page))['newOrderProducts'] as unknown[];
-    expect(cart).toEqual([{ box: 1, description: product.Description, productId: product.UPC, price: product.Price, deptId: SPICES.ID, basePrice: product.Price }]);
+    expect(cart).toEqual([
+      {
+        box: 1,
+        description: product.Description,
+        productId: product.UPC,
+        price: product.Price,
+        deptId: SPICES.ID,
+        basePrice: product.Price,
+      },
+    ]);
   });
 });
 

@@ -13,7 +13,11 @@ const alert = (page: Page) => page.locator('ion-alert');
 type Customer = Record<string, unknown> & { Customer: string; ID: number | string };
 type Product = Awaited<ReturnType<typeof referenceData>>['spices'][number];
 
-const order = (customer: Customer, id: string, lines: ReturnType<typeof lineOf>[]) => ({ customer, pendingOrderId: id, productList: lines });
+const order = (customer: Customer, id: string, lines: ReturnType<typeof lineOf>[]) => ({
+  customer,
+  pendingOrderId: id,
+  productList: lines,
+});
 
 test.beforeEach(async ({ page }) => {
   await trackLoadings(page);
@@ -120,7 +124,10 @@ test('an answer with fewer invoices than orders keeps them for the submission an
   const { customers, spices } = await referenceData(request);
   const [first, second] = customers as Customer[];
   await page.route(ORDERS, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '"9001|"' }));
-  await seedStore(page, { user: REP, pendingOrder: [order(first, 'a', [lineOf(spices[0], 1, 9)]), order(second, 'b', [lineOf(spices[1], 1, 9)])] });
+  await seedStore(page, {
+    user: REP,
+    pendingOrder: [order(first, 'a', [lineOf(spices[0], 1, 9)]), order(second, 'b', [lineOf(spices[1], 1, 9)])],
+  });
   await submitQueue(page);
 
   const stored = await readStore(page);
@@ -159,7 +166,14 @@ test('Order Again re-prices from the department on the tablet, keeps the counts 
   // Since then the office changed two prices; the department is brought to the tablet again.
   const newA = a.Price + 1.25;
   const newB = b.Price + 0.5;
-  await changePrices(page, '9', new Map([[a.UPC, newA], [b.UPC, newB]]));
+  await changePrices(
+    page,
+    '9',
+    new Map([
+      [a.UPC, newA],
+      [b.UPC, newB],
+    ]),
+  );
   await (await openMenu(page)).locator('ion-item', { hasText: 'New Order' }).click();
   await choose(page, screen(page).locator('ion-select.category'), 'Spices & Seasonings');
   await screen(page).locator('ion-button.add-products').click();
@@ -171,7 +185,9 @@ test('Order Again re-prices from the department on the tablet, keeps the counts 
 
   await expect(screen(page).locator('ion-button.order-again')).toHaveCount(0);
   await pickCustomer(page, customer.Customer);
-  await screen(page).getByRole('button', { name: `Order Again for ${customer.Customer}` }).click();
+  await screen(page)
+    .getByRole('button', { name: `Order Again for ${customer.Customer}` })
+    .click();
   const dialog = orderAgainDialog(page);
   await expect(dialog.locator('.past-order')).toHaveCount(1);
   await expect(dialog.locator('.usual-product')).toHaveCount(3);
@@ -181,14 +197,14 @@ test('Order Again re-prices from the department on the tablet, keeps the counts 
   await expect(cartRows(page).locator('.c-box')).toHaveText(['2', '1.5', '1']);
   await expect(cartRows(page).locator('.c-price')).toHaveText([usd(2 * newA), usd(1.5 * newB), usd(c.Price)]);
   await expect(screen(page).locator('.price-notice')).toHaveText('Prices changed since the last order: 2 lines');
-  await expect.poll(async () => (await readStore(page))['newOrderProducts']).toEqual([
-    { ...lineOf({ ...a, Price: newA }, 2, 9) },
-    { ...lineOf({ ...b, Price: newB }, 1.5, 9) },
-    lineOf(c, 1, 9),
-  ]);
+  await expect
+    .poll(async () => (await readStore(page))['newOrderProducts'])
+    .toEqual([{ ...lineOf({ ...a, Price: newA }, 2, 9) }, { ...lineOf({ ...b, Price: newB }, 1.5, 9) }, lineOf(c, 1, 9)]);
 
   // A cart with lines is added to only when the representative says so.
-  await screen(page).getByRole('button', { name: `Order Again for ${customer.Customer}` }).click();
+  await screen(page)
+    .getByRole('button', { name: `Order Again for ${customer.Customer}` })
+    .click();
   await dialog.locator('.usual-product').nth(2).click();
   await dialog.getByRole('button', { name: 'Add 1 product' }).click();
   await expect(alert(page).locator('.alert-message')).toHaveText('The cart already has 3 lines. Add the chosen lines to them?');
@@ -200,7 +216,9 @@ test('Order Again re-prices from the department on the tablet, keeps the counts 
   await expect(cartRows(page)).toHaveCount(0);
   await expect(screen(page).locator('.price-notice')).toHaveText('');
   await pickCustomer(page, customer.Customer);
-  await screen(page).getByRole('button', { name: `Order Again for ${customer.Customer}` }).click();
+  await screen(page)
+    .getByRole('button', { name: `Order Again for ${customer.Customer}` })
+    .click();
   await expect(dialog.locator('.usual-product .facts').nth(1)).toHaveText('Last count 1.5 · ordered once');
   await dialog.locator('.usual-product').nth(1).click();
   await dialog.getByRole('button', { name: 'Add 1 product' }).click();
@@ -251,7 +269,12 @@ test('a known customer\u2019s last three-product order is repeated from home in 
 });
 
 test('log out clears the record of what was sent', async ({ page }) => {
-  const record = [{ sentAt: new Date().toISOString(), orders: [{ customer: { ID: 12, Customer: 'Corner Deli' }, productList: [], pendingOrderId: 'x', invoice: '77' }] }];
+  const record = [
+    {
+      sentAt: new Date().toISOString(),
+      orders: [{ customer: { ID: 12, Customer: 'Corner Deli' }, productList: [], pendingOrderId: 'x', invoice: '77' }],
+    },
+  ];
   await seedStore(page, { user: REP, ...sentRecord(record) });
   await page.goto('/sent-orders');
   await expect(sentRows(page)).toHaveCount(1);

@@ -41,7 +41,14 @@ test.describe('side menu', () => {
     await page.goto('/home');
     const menu = await openMenu(page);
     await expect(menu.locator('ion-toolbar ion-title')).toHaveText('Menu');
-    await expect(menu.locator('.menu-entry ion-label')).toHaveText(['Home', 'New Order', 'Pending Orders', 'Sent Orders', 'Routes', 'Account']);
+    await expect(menu.locator('.menu-entry ion-label')).toHaveText([
+      'Home',
+      'New Order',
+      'Pending Orders',
+      'Sent Orders',
+      'Routes',
+      'Account',
+    ]);
     await expect(menu.locator('ion-badge')).toHaveCount(1);
     await expect(menu.locator('.menu-entry', { hasText: 'Pending Orders' }).locator('ion-badge')).toHaveText('3');
     await expect(menu.locator('.menu-logout')).toHaveText(/LOG OUT/);

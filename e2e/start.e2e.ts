@@ -33,7 +33,10 @@ test('npm start says one line per step, then the address and the sign-ins; the p
     await expect.poll(() => output).toMatch(/rep2.*no password/);
 
     // Quiet: the steps, the address and the sign-ins; the build's tables are in the log it names.
-    const lines = output.trim().split('\n').filter((l) => l.trim() !== '');
+    const lines = output
+      .trim()
+      .split('\n')
+      .filter((l) => l.trim() !== '');
     expect(lines[0]).toBe(`Building the app… (the build's output goes to ${join(dir, 'start.log')})`);
     expect(lines[1]).toMatch(/^ {2}built in \d+ s$/);
     expect(lines.slice(2, 4)).toEqual(['Starting the order server…', 'Serving the app…']);
@@ -57,7 +60,14 @@ test('npm start says one line per step, then the address and the sign-ins; the p
     // Stopping npm start stops the order server with it.
     child.kill('SIGTERM');
     await expect
-      .poll(() => fetch(`http://127.0.0.1:${serverPort}/departments`).then(() => 'up', () => 'down'), { timeout: 15_000 })
+      .poll(
+        () =>
+          fetch(`http://127.0.0.1:${serverPort}/departments`).then(
+            () => 'up',
+            () => 'down',
+          ),
+        { timeout: 15_000 },
+      )
       .toBe('down');
   } finally {
     if (child.pid) {

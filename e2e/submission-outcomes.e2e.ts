@@ -11,7 +11,8 @@ const ORDERS = `${SERVER}/Orders`;
 const NO_ANSWER = 'No answer from the office. The orders stay here; the next Submit asks before sending them again.';
 const NOT_SENT = 'Not sent: the tablet is offline. The orders stay here until you submit them online.';
 const refused = (n: number) => `Not sent: the office refused the orders (status ${n}). Nothing was taken.`;
-const QUESTION = 'The last submission of 2 orders got no answer. The office may already have them: check with the office before sending them again.';
+const QUESTION =
+  'The last submission of 2 orders got no answer. The office may already have them: check with the office before sending them again.';
 
 const submit = (page: Page) => screen(page).locator('ion-button.submit');
 const statusLine = (page: Page) => screen(page).locator('.submission-status');
@@ -35,8 +36,14 @@ async function routeOrders(context: BrowserContext, handle: (route: Route, attem
 }
 
 type Reply = (route: Route) => Promise<void>;
-const status = (n: number): Reply => (r) => r.fulfill({ status: n, contentType: 'application/json', body: '{"error_description":"no"}' });
-const body = (text: string): Reply => (r) => r.fulfill({ status: 200, contentType: 'application/json', body: text });
+const status =
+  (n: number): Reply =>
+  (r) =>
+    r.fulfill({ status: n, contentType: 'application/json', body: '{"error_description":"no"}' });
+const body =
+  (text: string): Reply =>
+  (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: text });
 
 /** Outcome table: what happens to the request, and what the tablet must then say and keep. */
 const OUTCOMES: { name: string; reply?: Reply; offline?: true; timeout?: true; line: string; recordKept: boolean }[] = [
@@ -60,9 +67,17 @@ for (const worker of [true, false]) {
     test.use({ serviceWorkers: worker ? 'allow' : 'block' });
 
     for (const outcome of OUTCOMES) {
-      test(`${outcome.name}: "${outcome.line.slice(0, 24)}…", record ${outcome.recordKept ? 'kept' : 'cleared'}, nothing lost or doubled`, async ({ page, context, request }) => {
+      test(`${outcome.name}: "${outcome.line.slice(0, 24)}…", record ${outcome.recordKept ? 'kept' : 'cleared'}, nothing lost or doubled`, async ({
+        page,
+        context,
+        request,
+      }) => {
         const { customers, spices } = await referenceData(request);
-        const queue = [0, 1].map((i) => ({ customer: customers[i], pendingOrderId: `${String(customers[i]['ID'])}-${i}`, productList: [lineOf(spices[i], 1, 9)] }));
+        const queue = [0, 1].map((i) => ({
+          customer: customers[i],
+          pendingOrderId: `${String(customers[i]['ID'])}-${i}`,
+          productList: [lineOf(spices[i], 1, 9)],
+        }));
         if (outcome.timeout) await page.clock.install();
         await seedStore(page, { user: REP, pendingOrder: queue });
         if (worker) await underWorker(page);
@@ -106,9 +121,17 @@ for (const worker of [true, false]) {
 test.describe('with the service worker in control', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a connection broken after the server stored the orders: asked, "Cancel" sends nothing, "Send Again" gets the same invoices', async ({ page, context, request }) => {
+  test('a connection broken after the server stored the orders: asked, "Cancel" sends nothing, "Send Again" gets the same invoices', async ({
+    page,
+    context,
+    request,
+  }) => {
     const { customers, spices } = await referenceData(request);
-    const queue = [0, 1].map((i) => ({ customer: customers[i], pendingOrderId: `${String(customers[i]['ID'])}-sw${Date.now()}`, productList: [lineOf(spices[i + 2], 1.5, 9)] }));
+    const queue = [0, 1].map((i) => ({
+      customer: customers[i],
+      pendingOrderId: `${String(customers[i]['ID'])}-sw${Date.now()}`,
+      productList: [lineOf(spices[i + 2], 1.5, 9)],
+    }));
     await seedStore(page, { user: REP, pendingOrder: queue });
     await underWorker(page);
     const answers: string[] = [];
@@ -162,7 +185,9 @@ test('an answer whose invoice count differs from the orders sent is final, and t
   expect((await readStore(page))['pendingOrder']).toBeUndefined();
 });
 
-test('a reload right after "Total Sent" brings nothing back: the sent orders left the device before the summary showed', async ({ page }) => {
+test('a reload right after "Total Sent" brings nothing back: the sent orders left the device before the summary showed', async ({
+  page,
+}) => {
   await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a'), pendingOrder('b')] });
   await page.route(ORDERS, body('"601|602|"'));
   await openReview(page);

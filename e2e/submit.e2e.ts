@@ -32,8 +32,16 @@ test('the reference server takes the whole queue; the count, the emptied queue a
   const apostrophe = spices.find((p) => p.Description.includes("'"))!;
   const plain = spices.find((p) => !p.Description.includes("'"))!;
   const orders = [
-    { customer: first, pendingOrderId: Number(first['ID']) + 12, productList: [lineOf(apostrophe, 2, 9), { ...lineOf(plain, 0.5, 9), price: 1.125 }] },
-    { customer: second, pendingOrderId: Number(second['ID']) + 3, productList: [lineOf(bakery[0], 1.5, 'BAK'), lineOf(bakery[1], 1, 'BAK'), lineOf(plain, 3, 9)] },
+    {
+      customer: first,
+      pendingOrderId: Number(first['ID']) + 12,
+      productList: [lineOf(apostrophe, 2, 9), { ...lineOf(plain, 0.5, 9), price: 1.125 }],
+    },
+    {
+      customer: second,
+      pendingOrderId: Number(second['ID']) + 3,
+      productList: [lineOf(bakery[0], 1.5, 'BAK'), lineOf(bakery[1], 1, 'BAK'), lineOf(plain, 3, 9)],
+    },
     { customer: first, pendingOrderId: 'emptied', productList: [] },
   ];
   await seedStore(page, { user: REP, pendingOrder: orders });
@@ -154,7 +162,9 @@ test('a double tap on "Submit" sends the queue once', async ({ page }) => {
   expect(posts).toHaveLength(1);
 });
 
-test('a server that does not answer: the indicator goes at 10 s, taps meanwhile send nothing, the error comes at 30 s', async ({ page }) => {
+test('a server that does not answer: the indicator goes at 10 s, taps meanwhile send nothing, the error comes at 30 s', async ({
+  page,
+}) => {
   await page.clock.install();
   await seedStore(page, { user: REP, pendingOrder: [pendingOrder('a')] });
   await page.route(ORDERS, () => undefined);
@@ -191,7 +201,9 @@ test('"Edit" does nothing while a submission is outstanding, so the order cannot
   await openReview(page);
   await submit(page).click();
   await expect.poll(() => posts.length).toBe(1);
-  await screen(page).locator('ion-button.edit').evaluate((b: HTMLElement) => b.click());
+  await screen(page)
+    .locator('ion-button.edit')
+    .evaluate((b: HTMLElement) => b.click());
   release();
   await expect(summary(page).locator('.alert-message')).toHaveText('Total Sent: 1');
   await expect(page).toHaveURL(/\/review-order$/);

@@ -35,7 +35,7 @@ function smallTargets(layer: Locator): Promise<string[]> {
       walk(root);
       if (root.shadowRoot) walk(root.shadowRoot);
       const set = new Set(found);
-      const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host) ?? null;
+      const parentOf = (el: Element): Element | null => el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null;
       const inner = (el: Element) => {
         for (let p = parentOf(el); p; p = parentOf(p)) if (set.has(p)) return true;
         return false;
@@ -44,15 +44,17 @@ function smallTargets(layer: Locator): Promise<string[]> {
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true }) && !el.closest('.ion-page-hidden');
       };
-      return found
-        .filter((el) => !inner(el) && shown(el))
-        .map((el) => ({ el, r: el.getBoundingClientRect() }))
-        // Sub-pixel layout: 47.9 is drawn as 48.
-        .filter(({ r }) => r.width < min - 0.5 || r.height < min - 0.5)
-        .map(({ el, r }) => {
-          const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
-          return `${el.tagName.toLowerCase()}.${[...el.classList].filter((c) => !/^(md|ios|hydrated|in-|ion-)/.test(c)).join('.')} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`;
-        });
+      return (
+        found
+          .filter((el) => !inner(el) && shown(el))
+          .map((el) => ({ el, r: el.getBoundingClientRect() }))
+          // Sub-pixel layout: 47.9 is drawn as 48.
+          .filter(({ r }) => r.width < min - 0.5 || r.height < min - 0.5)
+          .map(({ el, r }) => {
+            const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+            return `${el.tagName.toLowerCase()}.${[...el.classList].filter((c) => !/^(md|ios|hydrated|in-|ion-)/.test(c)).join('.')} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`;
+          })
+      );
     },
     { selector: TAPPABLE, min: MIN },
   );

@@ -3,12 +3,12 @@ import { spawnSync } from 'node:child_process';
 
 const serverPort = process.env.E2E_SERVER_PORT ?? '8390';
 const out = process.env.E2E_OUT ?? '.e2e/www';
-const result = spawnSync(
-  process.execPath,
-  ['scripts/ng.mjs', 'build', `--output-path=${out}`],
-  {
-    stdio: 'inherit',
-    env: { ...process.env, QUORVALE_SERVER_URL: `http://127.0.0.1:${serverPort}`, QUORVALE_ANIMATED: process.env.E2E_ANIMATED === 'true' ? 'true' : 'false' },
+const result = spawnSync(process.execPath, ['scripts/ng.mjs', 'build', `--output-path=${out}`], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    QUORVALE_SERVER_URL: `http://127.0.0.1:${serverPort}`,
+    QUORVALE_ANIMATED: process.env.E2E_ANIMATED === 'true' ? 'true' : 'false',
   },
-);
+});
 process.exit(result.status ?? 1);

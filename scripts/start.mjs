@@ -37,8 +37,12 @@ if (buildStatus !== 0) {
   process.exit(buildStatus);
 }
 // Counted on the text without colours, whatever the terminal the build thought it had.
-const warnings = stripVTControlCharacters(buildText).split('\n').filter((line) => line.includes('[WARNING]')).length;
-console.log(`  built in ${((Date.now() - started) / 1000).toFixed(0)} s${warnings ? `, ${warnings} warning${warnings === 1 ? '' : 's'} (see ${logName})` : ''}`);
+const warnings = stripVTControlCharacters(buildText)
+  .split('\n')
+  .filter((line) => line.includes('[WARNING]')).length;
+console.log(
+  `  built in ${((Date.now() - started) / 1000).toFixed(0)} s${warnings ? `, ${warnings} warning${warnings === 1 ? '' : 's'} (see ${logName})` : ''}`,
+);
 
 console.log('Starting the order server…');
 log.write(`\n$ order server\n`);

@@ -30,7 +30,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
         <ion-title>Inbox</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><strong>Inbox</strong><p>Explore UI Components</p></ion-content>
+    <ion-content class="ion-padding"
+      ><strong>Inbox</strong>
+      <p>Explore UI Components</p></ion-content
+    >
   `,
 })
 class FolderPage {}
@@ -45,7 +48,11 @@ class FolderPage {}
           <ion-content>
             <ion-list>
               @for (p of pages; track p) {
-                <ion-menu-toggle [autoHide]="false"><ion-item [routerLink]="'/folder/' + p" [detail]="false"><ion-label>{{ p }}</ion-label></ion-item></ion-menu-toggle>
+                <ion-menu-toggle [autoHide]="false"
+                  ><ion-item [routerLink]="'/folder/' + p" [detail]="false"
+                    ><ion-label>{{ p }}</ion-label></ion-item
+                  ></ion-menu-toggle
+                >
               }
             </ion-list>
           </ion-content>

@@ -122,26 +122,30 @@ export class PostgresAttemptLimits implements Attempts {
     // Rows that do not exist yet cannot be locked: the subjects' advisory locks keep two processes from
     // both reading a count and both writing it plus one. Always taken in rule order: no deadlock.
     const locks = rules.map((r, i) => lockNumber(`attempts\n${r.name}\n${subjects[i]}`));
-    await transaction(this.pool, async (client) => {
-      const rows = await this.counts(client, rules, subjects, now);
-      const next = rules.map((rule, i) => afterFailure(rule, rows[i], now));
-      await client.query(
-        `INSERT INTO attempt_counts(${COUNT_COLUMNS})
+    await transaction(
+      this.pool,
+      async (client) => {
+        const rows = await this.counts(client, rules, subjects, now);
+        const next = rules.map((rule, i) => afterFailure(rule, rows[i], now));
+        await client.query(
+          `INSERT INTO attempt_counts(${COUNT_COLUMNS})
          SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::bigint[], $5::bigint[], $6::int[], $7::bigint[])
          ON CONFLICT (rule, subject) DO UPDATE SET failures = excluded.failures, window_ends = excluded.window_ends,
            refused_until = excluded.refused_until, refusals = excluded.refusals, expires_at = excluded.expires_at`,
-        [
-          rules.map((r) => r.name),
-          subjects,
-          next.map((n) => n.failures),
-          next.map((n) => n.window_ends),
-          next.map((n) => n.refused_until),
-          next.map((n) => n.refusals),
-          next.map((n) => n.expires_at),
-        ],
-      );
-      if (now >= this.nextSweep) await this.sweep(client, now);
-    }, { locks });
+          [
+            rules.map((r) => r.name),
+            subjects,
+            next.map((n) => n.failures),
+            next.map((n) => n.window_ends),
+            next.map((n) => n.refused_until),
+            next.map((n) => n.refusals),
+            next.map((n) => n.expires_at),
+          ],
+        );
+        if (now >= this.nextSweep) await this.sweep(client, now);
+      },
+      { locks },
+    );
   }
 
   private async remember(pairRule: Rule, pair: string, user: string, address: string, knownAt: number | undefined): Promise<void> {

@@ -26,7 +26,12 @@ export function addressGroup(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = tail === undefined ? [] : tail ? tail.split(':') : [];
   const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return groups.slice(0, 4).map((g) => parseInt(g || '0', 16).toString(16)).join(':') + '::/64';
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => parseInt(g || '0', 16).toString(16))
+      .join(':') + '::/64'
+  );
 }
 
 const MAX_NAME = 64;
@@ -85,12 +90,26 @@ export type Rules = Record<AttemptKind, [pair: Rule, user: Rule, address: Rule]>
 
 export const rulesFor = (limits: Limits): Rules => ({
   'sign-in': [
-    { name: 'sign-in pair', max: limits.signInPairFailures, windowMs: limits.signInPairWindowMs, longestWaitMs: limits.signInLongestWaitMs, sparesKnown: false, rememberMs: limits.signInUserWindowMs },
+    {
+      name: 'sign-in pair',
+      max: limits.signInPairFailures,
+      windowMs: limits.signInPairWindowMs,
+      longestWaitMs: limits.signInLongestWaitMs,
+      sparesKnown: false,
+      rememberMs: limits.signInUserWindowMs,
+    },
     { name: 'sign-in user', max: limits.signInUserFailures, windowMs: limits.signInUserWindowMs, sparesKnown: true, sparesUntried: true },
     { name: 'sign-in address', max: limits.signInAddressFailures, windowMs: limits.signInPairWindowMs, sparesKnown: true },
   ],
   password: [
-    { name: 'password pair', max: limits.passwordPairSets, windowMs: limits.passwordPairWindowMs, longestWaitMs: limits.passwordLongestWaitMs, sparesKnown: false, rememberMs: limits.passwordUserWindowMs },
+    {
+      name: 'password pair',
+      max: limits.passwordPairSets,
+      windowMs: limits.passwordPairWindowMs,
+      longestWaitMs: limits.passwordLongestWaitMs,
+      sparesKnown: false,
+      rememberMs: limits.passwordUserWindowMs,
+    },
     { name: 'password user', max: limits.passwordUserSets, windowMs: limits.passwordUserWindowMs, sparesKnown: true, sparesUntried: true },
     { name: 'password address', max: limits.passwordAddressSets, windowMs: limits.passwordPairWindowMs, sparesKnown: true },
   ],

@@ -5,7 +5,10 @@ import type { Pool } from './postgres';
 export type Backend = { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pool; icu: boolean };
 
 /** Each route keeps its SQL for both databases side by side and picks one here. */
-export const forBackend = <T>(b: Backend, sqlite: (db: Db) => T, postgres: (pool: Pool, b: Extract<Backend, { kind: 'postgres' }>) => T): T =>
-  b.kind === 'sqlite' ? sqlite(b.db) : postgres(b.pool, b);
+export const forBackend = <T>(
+  b: Backend,
+  sqlite: (db: Db) => T,
+  postgres: (pool: Pool, b: Extract<Backend, { kind: 'postgres' }>) => T,
+): T => (b.kind === 'sqlite' ? sqlite(b.db) : postgres(b.pool, b));
 
 export type Awaitable<T> = T | Promise<T>;

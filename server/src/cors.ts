@@ -1,5 +1,4 @@
-export const DEFAULT_CORS_ORIGINS =
-  'http://localhost:*,http://127.0.0.1:*,https://localhost:*,capacitor://localhost,ionic://localhost';
+export const DEFAULT_CORS_ORIGINS = 'http://localhost:*,http://127.0.0.1:*,https://localhost:*,capacitor://localhost,ionic://localhost';
 
 /**
  * Turns a comma-separated list of origins into a test. "*" alone allows every
@@ -7,7 +6,10 @@ export const DEFAULT_CORS_ORIGINS =
  * a pattern ending in ":*" also allows the origin without a port.
  */
 export function originMatcher(setting: string): (origin: string) => boolean {
-  const patterns = setting.split(',').map((s) => s.trim()).filter(Boolean);
+  const patterns = setting
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (patterns.includes('*')) return () => true;
   const regexes = patterns.map((p) => {
     const body = p

@@ -15,10 +15,7 @@ export function crossSiteGuard(allowedOrigin: (origin: string) => boolean) {
     const site = req.headers['sec-fetch-site'];
     if (site === 'same-origin' || site === 'none') return;
     const origin = req.headers.origin;
-    const ok =
-      origin !== undefined
-        ? allowedOrigin(origin)
-        : site === undefined || req.routeOptions.config?.crossSiteReads === true;
+    const ok = origin !== undefined ? allowedOrigin(origin) : site === undefined || req.routeOptions.config?.crossSiteReads === true;
     if (!ok) {
       req.audit.outcome = 'cross-site request';
       return reply.status(403).send({ error_description: 'requests from other web sites are refused' });

@@ -12,7 +12,9 @@ const HEADER = 100;
 export function checkFileBytes(path: string): void {
   const size = statSync(path).size;
   if (size === 0) {
-    throw new StartError(`${path}: the file is empty (0 bytes), not a database; remove it to start a new demo database, or put a backup in its place`);
+    throw new StartError(
+      `${path}: the file is empty (0 bytes), not a database; remove it to start a new demo database, or put a backup in its place`,
+    );
   }
   const head = Buffer.alloc(HEADER);
   const fd = openSync(path, 'r');
@@ -50,7 +52,9 @@ export function describeSqliteError(path: string, e: unknown, lockWaitMs: number
   switch (code) {
     case 'SQLITE_BUSY':
     case 'SQLITE_LOCKED':
-      return new StartError(`${path}: locked by another program (waited ${lockWaitMs / 1000} s); stop it, or give this server its own file`);
+      return new StartError(
+        `${path}: locked by another program (waited ${lockWaitMs / 1000} s); stop it, or give this server its own file`,
+      );
     case 'SQLITE_CORRUPT':
       return new StartError(`${path}: damaged (${message}); put a backup in its place`);
     case 'SQLITE_NOTADB':

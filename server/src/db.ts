@@ -137,9 +137,7 @@ function configure(db: Db, synchronous?: Synchronous): void {
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   // Unicode-aware lower case for searches; SQLite's own lower() folds ASCII only.
-  db.function('ulower', { deterministic: true }, (s: unknown) =>
-    typeof s === 'string' ? s.toLowerCase() : s,
-  );
+  db.function('ulower', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s));
 }
 
 /**

@@ -6,7 +6,12 @@ const escapeXml = (s: string) =>
 /** Initials of the first two words that start with a letter or digit. */
 function initials(description: string): string {
   const words = description.split(/\s+/).filter((w) => /^[\p{L}\p{N}]/u.test(w));
-  return words.slice(0, 2).map((w) => w[0].toUpperCase()).join('') || '?';
+  return (
+    words
+      .slice(0, 2)
+      .map((w) => w[0].toUpperCase())
+      .join('') || '?'
+  );
 }
 
 /** A square tile whose colour follows the product code, with the product's initials and name. */

@@ -29,9 +29,7 @@ function printSignIns(): void {
 async function main(): Promise<void> {
   const port = Number(env['QUORVALE_SERVER_PORT'] ?? 8080);
   const host = env['QUORVALE_SERVER_HOST'] ?? '127.0.0.1';
-  const dbPath = env['QUORVALE_DB']
-    ? resolve(env['QUORVALE_DB'])
-    : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
+  const dbPath = env['QUORVALE_DB'] ? resolve(env['QUORVALE_DB']) : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
   const demoPassword = env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
   const databaseUrl = env['QUORVALE_DATABASE_URL'] || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new StartError('QUORVALE_DATABASE_URL must be a postgres:// address');
@@ -43,7 +41,9 @@ async function main(): Promise<void> {
   const databaseName = databaseUrl ? Object.assign(new URL(databaseUrl), { password: '' }).toString() : dbPath;
   /** Opens PostgreSQL, naming it in one line when it cannot be reached or refuses. */
   const opening = <T>(start: Promise<T>) =>
-    databaseUrl ? start.catch((e: Error) => Promise.reject(new StartError(`cannot open the database ${databaseName}: ${e.message}`))) : start;
+    databaseUrl
+      ? start.catch((e: Error) => Promise.reject(new StartError(`cannot open the database ${databaseName}: ${e.message}`)))
+      : start;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new StartError(`QUORVALE_SERVER_PORT must be a port number, got ${env['QUORVALE_SERVER_PORT']}`);
   }
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   if (args.has('--backup') && databaseUrl) {
     console.error(
       'The data is in PostgreSQL: back it up with its own tools, e.g. pg_dump --format=custom --file=FILE "$QUORVALE_DATABASE_URL"\n' +
-        '(restore into an empty database with pg_restore), or with the database host\'s backups and replication.',
+        "(restore into an empty database with pg_restore), or with the database host's backups and replication.",
     );
     process.exitCode = 1;
     return;
@@ -98,7 +98,10 @@ async function main(): Promise<void> {
   } catch (e) {
     throw new StartError((e as Error).message);
   }
-  const trustedProxies = (env['QUORVALE_TRUSTED_PROXIES'] ?? '').split(',').map((t) => t.trim()).filter(Boolean);
+  const trustedProxies = (env['QUORVALE_TRUSTED_PROXIES'] ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
   for (const t of trustedProxies) {
     const [ip, bits, ...rest] = t.split('/');
     const family = isIP(ip);
@@ -112,20 +115,22 @@ async function main(): Promise<void> {
   // On PostgreSQL too, each process appends to its own audit file (beside the default SQLite file unless set).
   const audit = env['QUORVALE_AUDIT_LOG'] || join(dirname(dbPath), 'audit.log');
   // The database is created and seeded here, before the server listens: it answers only once it can.
-  const app = await opening(buildServer({
-    dbPath,
-    databaseUrl,
-    databasePoolSize: poolSize,
-    publicUrl,
-    logger: on('QUORVALE_REQUEST_LOG'),
-    audit,
-    corsOrigin: env['QUORVALE_CORS_ORIGIN'],
-    demoPassword,
-    reset: args.has('--reset'),
-    tls,
-    limits,
-    trustedProxies,
-  }));
+  const app = await opening(
+    buildServer({
+      dbPath,
+      databaseUrl,
+      databasePoolSize: poolSize,
+      publicUrl,
+      logger: on('QUORVALE_REQUEST_LOG'),
+      audit,
+      corsOrigin: env['QUORVALE_CORS_ORIGIN'],
+      demoPassword,
+      reset: args.has('--reset'),
+      tls,
+      limits,
+      trustedProxies,
+    }),
+  );
   let address: string;
   try {
     address = await app.listen({ port, host });

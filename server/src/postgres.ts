@@ -8,7 +8,9 @@ export type Client = pg.PoolClient;
 // Row counts and ids are bigint; JavaScript numbers hold them exactly far beyond any count here.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
-    oid === Number(pg.types.builtins.INT8) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === Number(pg.types.builtins.INT8)
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -124,7 +126,18 @@ const MIGRATIONS: string[] = [
 ];
 
 /** Every table the migrations create, dropped by a reset; a test checks the list against the database. */
-export const TABLES = ['order_replays', 'attempt_counts', 'known_addresses', 'invoice_lines', 'invoices', 'customers', 'products', 'departments', 'reps', 'schema_version'];
+export const TABLES = [
+  'order_replays',
+  'attempt_counts',
+  'known_addresses',
+  'invoice_lines',
+  'invoices',
+  'customers',
+  'products',
+  'departments',
+  'reps',
+  'schema_version',
+];
 
 if (MIGRATIONS.length !== SCHEMA_VERSION) throw new Error('the PostgreSQL and SQLite migrations are out of step');
 
@@ -152,10 +165,7 @@ export function openPool(url: string, opts: { max?: number; name?: string; synch
  * processes starting together on one database do it once: the others wait, then find it done.
  * A database holding other tables but not this server's is refused, never written to.
  */
-export async function preparePostgres(
-  pool: Pool,
-  opts: { reset?: boolean; seed: (client: Client) => Promise<void> },
-): Promise<void> {
+export async function preparePostgres(pool: Pool, opts: { reset?: boolean; seed: (client: Client) => Promise<void> }): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -259,7 +269,16 @@ export async function transaction<T>(pool: Pool, fn: (client: Client) => Promise
   }
 }
 
-const NODE_NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+const NODE_NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
 
 /** The database is out of reach (down, restarting, the network cut, or no connection free in time). */
 export function isConnectionFailure(e: unknown): boolean {

@@ -17,8 +17,7 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** Writes a value that is already JSON text; strings are not serialised a second time. */
-export const sendJson = (reply: FastifyReply, jsonText: string | Buffer) =>
-  reply.type('application/json; charset=utf-8').send(jsonText);
+export const sendJson = (reply: FastifyReply, jsonText: string | Buffer) => reply.type('application/json; charset=utf-8').send(jsonText);
 
 export const send = (reply: FastifyReply, value: unknown) => sendJson(reply, JSON.stringify(value));
 

@@ -21,13 +21,20 @@ interface Answer {
 function client(port: number, localAddress: string) {
   const call = (method: string, path: string, body?: string) =>
     new Promise<Answer>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, localAddress, method, path, agent: false, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] ? Number(res.headers['retry-after']) : undefined, body: JSON.parse(text) }),
-        );
-      });
+      const req = request(
+        { host: '127.0.0.1', port, localAddress, method, path, agent: false, headers: body ? { 'content-type': 'application/json' } : {} },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              retryAfter: res.headers['retry-after'] ? Number(res.headers['retry-after']) : undefined,
+              body: JSON.parse(text),
+            }),
+          );
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -143,7 +150,8 @@ describe('sign-in attempts', () => {
     s = await startServer({ clock: testClock(), limits: { signInPairFailures: 3 } });
     const signIn = (remoteAddress: string, p = 'wrong') =>
       s.app.inject({ method: 'POST', url: '/LoginUser', payload: { DATAFORM: creds('rep1', p) }, remoteAddress });
-    for (const a of ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff:ffff:ffff:ffff']) expect((await signIn(a)).json()).toBe(false);
+    for (const a of ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff:ffff:ffff:ffff'])
+      expect((await signIn(a)).json()).toBe(false);
     expect((await signIn('2001:db8:1:2::c', 'quorvale')).statusCode).toBe(429);
     expect((await signIn('2001:db8:1:3::a', 'quorvale')).json()).toBe('Dana Whitfield');
   });
@@ -207,7 +215,16 @@ describe('audit log', () => {
     s = await startServer({ audit: auditPath });
     const [c] = doubleDecoded<{ ID: number }>(await s.app.inject({ url: `/customers/getdata/43215/${seg('Dana Whitfield')}` }));
     const [p] = doubleDecoded<{ UPC: string | number; DepId: number }>(await s.app.inject({ url: '/products/getproduct/all/9' }));
-    const line = { Username: 'rep1', CustomerId: c.ID, Upc: p.UPC, Qty: '1', Description: 'secret-description', Price: '1.00', Tax: '0.0', DepId: p.DepId };
+    const line = {
+      Username: 'rep1',
+      CustomerId: c.ID,
+      Upc: p.UPC,
+      Qty: '1',
+      Description: 'secret-description',
+      Price: '1.00',
+      Tax: '0.0',
+      DepId: p.DepId,
+    };
     const order = { DATAFORM: JSON.stringify([{ order: [line] }]) };
 
     const signIn = (u: string, p: string) => s.app.inject({ method: 'POST', url: '/LoginUser', payload: { DATAFORM: creds(u, p) } });
@@ -247,7 +264,12 @@ describe('audit log', () => {
 describe('limits from the environment', () => {
   it('reads counts as they are and times in seconds', () => {
     expect(
-      limitsFromEnv({ QUORVALE_SIGNIN_FAILURES_PER_USER: '4', QUORVALE_SIGNIN_PAIR_WINDOW_SECONDS: '1.5', QUORVALE_KNOWN_ADDRESS_DAYS: '2', QUORVALE_REPLAY_WINDOW_SECONDS: '' }),
+      limitsFromEnv({
+        QUORVALE_SIGNIN_FAILURES_PER_USER: '4',
+        QUORVALE_SIGNIN_PAIR_WINDOW_SECONDS: '1.5',
+        QUORVALE_KNOWN_ADDRESS_DAYS: '2',
+        QUORVALE_REPLAY_WINDOW_SECONDS: '',
+      }),
     ).toEqual({ signInUserFailures: 4, signInPairWindowMs: 1500, knownAddressMs: 2 * 86_400_000 });
   });
 

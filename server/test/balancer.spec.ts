@@ -31,7 +31,11 @@ describe('behind a load balancer', () => {
   });
 
   it.each([
-    ['QUORVALE_TRUSTED_PROXIES', '10.1.0.1, 10.1.0.0/99', 'QUORVALE_TRUSTED_PROXIES: 10.1.0.0/99 is not an address or a network (address/bits)'],
+    [
+      'QUORVALE_TRUSTED_PROXIES',
+      '10.1.0.1, 10.1.0.0/99',
+      'QUORVALE_TRUSTED_PROXIES: 10.1.0.0/99 is not an address or a network (address/bits)',
+    ],
     ['QUORVALE_DATABASE_POOL_SIZE', '0', 'QUORVALE_DATABASE_POOL_SIZE must be a whole number above 0, got 0'],
   ])('refuses to start with %s=%j, in one line', async (name, value, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvale-settings-'));

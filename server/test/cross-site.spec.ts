@@ -7,7 +7,9 @@ let picture: string;
 let orderBody: string;
 beforeAll(async () => {
   s = await startServer();
-  const [p] = doubleDecoded<{ UPC: string | number; Image: string; DepId: number }>(await s.app.inject({ url: '/products/getproduct/all/9' }));
+  const [p] = doubleDecoded<{ UPC: string | number; Image: string; DepId: number }>(
+    await s.app.inject({ url: '/products/getproduct/all/9' }),
+  );
   picture = new URL(p.Image).pathname;
   const [c] = doubleDecoded<{ ID: number }>(await s.app.inject({ url: `/customers/getdata/43215/${seg('Dana Whitfield')}` }));
   const line = { Username: 'rep1', CustomerId: c.ID, Upc: p.UPC, Qty: '1', Description: 'x', Price: '1.00', Tax: '0.0', DepId: p.DepId };

@@ -64,8 +64,12 @@ async function relay(target: URL) {
 describe('PostgreSQL schema', () => {
   it('has the same tables and columns as SQLite after the same migrations, and every table is one a reset drops', async () => {
     const sqlite = openDatabase(join(dir, 'schema.sqlite'));
-    const sqliteTables = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).sort();
-    const sqliteColumns = sqliteTables.flatMap((t) => (sqlite.pragma(`table_info(${t})`) as Array<{ name: string }>).map((c) => `${t}.${c.name}`)).sort();
+    const sqliteTables = (
+      sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+    ).sort();
+    const sqliteColumns = sqliteTables
+      .flatMap((t) => (sqlite.pragma(`table_info(${t})`) as Array<{ name: string }>).map((c) => `${t}.${c.name}`))
+      .sort();
     sqlite.close();
 
     const pg = await freshPostgresDatabase();
@@ -115,7 +119,11 @@ describe('server commands on PostgreSQL', () => {
     await new Promise((resolve) => closed.close(resolve));
     const down = main({ QUORVALE_DATABASE_URL: `postgres://quorvale:s3cret-word@127.0.0.1:${port}/quorvale`, QUORVALE_SERVER_PORT: '0' });
     expect(down.status).not.toBe(0);
-    expect(down.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Quorvale order server not started: cannot open the database postgres:\/\/quorvale@127\.0\.0\.1:\d+\/quorvale: .*ECONNREFUSED/)]);
+    expect(down.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /^Quorvale order server not started: cannot open the database postgres:\/\/quorvale@127\.0\.0\.1:\d+\/quorvale: .*ECONNREFUSED/,
+      ),
+    ]);
     expect(down.stdout + down.stderr).not.toContain('s3cret-word');
   });
 });
@@ -158,8 +166,10 @@ describe('a database the server did not make', () => {
       await reader.rows('CREATE TABLE ledger (id integer)');
       const started = main({ QUORVALE_DATABASE_URL: pg.url, QUORVALE_SERVER_PORT: '0', QUORVALE_AUDIT_LOG: join(dir, 'refused.log') });
       expect(started.status).toBe(1);
-      expect(started.stderr.trim()).toMatch(/^Quorvale order server not started: cannot open the database \S+: it holds tables of another program \(ledger\)/);
-      expect(await reader.rows("SELECT tablename FROM pg_tables WHERE schemaname = current_schema()")).toEqual([{ tablename: 'ledger' }]);
+      expect(started.stderr.trim()).toMatch(
+        /^Quorvale order server not started: cannot open the database \S+: it holds tables of another program \(ledger\)/,
+      );
+      expect(await reader.rows('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()')).toEqual([{ tablename: 'ledger' }]);
     } finally {
       await reader.close();
       await pg.drop();
@@ -177,7 +187,22 @@ describe('a database out of reach', () => {
       const [c] = doubleDecoded<{ ID: number }>(await app.inject({ url: `/customers/getdata/43215/${seg('Dana Whitfield')}` }));
       const [p] = doubleDecoded<{ UPC: string | number; Price: number }>(await app.inject({ url: '/products/getproduct/all/9' }));
       const order = {
-        DATAFORM: JSON.stringify([{ order: [{ Username: 'rep1', CustomerId: c.ID, Upc: p.UPC, Qty: '1', Description: 'x', Price: p.Price.toFixed(2), Tax: '0.0', DepId: 9 }] }]),
+        DATAFORM: JSON.stringify([
+          {
+            order: [
+              {
+                Username: 'rep1',
+                CustomerId: c.ID,
+                Upc: p.UPC,
+                Qty: '1',
+                Description: 'x',
+                Price: p.Price.toFixed(2),
+                Tax: '0.0',
+                DepId: 9,
+              },
+            ],
+          },
+        ]),
       };
       expect((await post(app, '/Orders', order)).statusCode).toBe(200);
 
@@ -210,4 +235,3 @@ describe('a database out of reach', () => {
     }
   });
 });
-

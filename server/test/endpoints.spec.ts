@@ -90,7 +90,10 @@ describe('catalogue', () => {
     expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(pic.headers['cache-control']).toMatch(/max-age=\d+/);
     expect(pic.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    const again = await s.app.inject({ url: top[0].Image.slice(PUBLIC_URL.length), headers: { 'if-none-match': pic.headers.etag as string } });
+    const again = await s.app.inject({
+      url: top[0].Image.slice(PUBLIC_URL.length),
+      headers: { 'if-none-match': pic.headers.etag as string },
+    });
     expect(again.statusCode).toBe(304);
   });
 
@@ -139,7 +142,7 @@ describe('catalogue', () => {
 
   it.each([
     ['6/#10', 6, true], // slash and hash stay inside the segment
-    ['chef\'s choice', 6, true],
+    ["chef's choice", 6, true],
     ['HALF & HALF', 2, true],
     ['21/25', 4, true],
     ['a?b', 6, false],
@@ -180,7 +183,7 @@ describe('customers', () => {
   const marco = seg('Marco Reyes');
   type Customer = Record<string, unknown> & { ID: number; Customer: string; ZIP: string; accno: string };
 
-  it('searches a representative\'s customers by name, ZIP, ID and account number', async () => {
+  it("searches a representative's customers by name, ZIP, ID and account number", async () => {
     const byName = doubleDecoded<Customer>(await get(`/customers/getdata/${seg('blue door')}/${dana}`));
     expect(byName.length).toBeGreaterThan(0);
     for (const c of byName) expect(c.Customer.toLowerCase()).toContain('blue door');
@@ -201,7 +204,7 @@ describe('customers', () => {
 
   it.each([
     ['an unknown representative', 'blue', seg('Nobody Here')],
-    ['the representative\'s user name instead of the name', 'blue', 'rep1'],
+    ["the representative's user name instead of the name", 'blue', 'rep1'],
     ['text that matches nothing', 'zzzzqqq', dana],
     ['a ZIP of the other representative only', '43215', marco],
   ])('answers "NONE" for %s', async (_label, text, name) => {
@@ -222,8 +225,15 @@ describe('customers', () => {
 
   it('creates a customer that the name search then finds', async () => {
     const record = {
-      Address: '12 Test Lane', City: 'Columbus', CustRep: 'Dana Whitfield', Customer: "Zed's 50/50 Diner",
-      Contact: 'Ann Lee', Phone: '(614) 555-0101', State: 'OH', ZIP: '2134', Type: 'R',
+      Address: '12 Test Lane',
+      City: 'Columbus',
+      CustRep: 'Dana Whitfield',
+      Customer: "Zed's 50/50 Diner",
+      Contact: 'Ann Lee',
+      Phone: '(614) 555-0101',
+      State: 'OH',
+      ZIP: '2134',
+      Type: 'R',
     };
     const res = await post(s.app, '/Customers', { DATAFORM: JSON.stringify(record) });
     const id = res.json<number>();
@@ -237,8 +247,15 @@ describe('customers', () => {
 
   it('finds a name with letters beyond ASCII typed in another case', async () => {
     const record = {
-      Address: '1 Rue', City: 'Columbus', CustRep: 'Dana Whitfield', Customer: 'ÉCLAIR Ø Straße', Contact: 'A B',
-      Phone: '(614) 555-0102', State: 'OH', ZIP: '43215', Type: 'R',
+      Address: '1 Rue',
+      City: 'Columbus',
+      CustRep: 'Dana Whitfield',
+      Customer: 'ÉCLAIR Ø Straße',
+      Contact: 'A B',
+      Phone: '(614) 555-0102',
+      State: 'OH',
+      ZIP: '43215',
+      Type: 'R',
     };
     const id = (await post(s.app, '/Customers', { DATAFORM: JSON.stringify(record) })).json<unknown>();
     const found = doubleDecoded<Customer>(await get(`/customers/getdata/${seg('éclair ø')}/${dana}`));
@@ -247,8 +264,7 @@ describe('customers', () => {
 
   it('stores notes by numeric or text ID, and empties them when DATAFORM is left out', async () => {
     const [c] = doubleDecoded<Customer>(await get(`/customers/getdata/43017/${dana}`));
-    const notesOf = async () =>
-      doubleDecoded<Customer>(await get(`/customers/getdata/${c.ID}/${dana}`)).find((x) => x.ID === c.ID)!.notes;
+    const notesOf = async () => doubleDecoded<Customer>(await get(`/customers/getdata/${c.ID}/${dana}`)).find((x) => x.ID === c.ID)!.notes;
     expect((await post(s.app, '/CustNotes/Post', { DATAFORM: 'Back door\n"fragile"', ID: c.ID })).json()).toBe(true);
     expect(await notesOf()).toBe('Back door\n"fragile"');
     await post(s.app, '/CustNotes/Post', { DATAFORM: 'text id', ID: String(c.ID) });

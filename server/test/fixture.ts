@@ -46,7 +46,12 @@ export function databaseReader(where: { dbPath?: string; databaseUrl?: string })
     const pool = openPool(where.databaseUrl, { max: 2, name: 'quorvale-tests' });
     const rows = async <T>(sql: string, ...params: unknown[]): Promise<T[]> => {
       let n = 0;
-      return (await pool.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as T[];
+      return (
+        await pool.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as T[];
     };
     return { rows, close: () => pool.end() };
   }

@@ -29,12 +29,27 @@ afterAll(() => s.close());
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 const customer = (over: Record<string, unknown>) => ({
   DATAFORM: JSON.stringify({
-    Address: '1 Main St', City: 'Columbus', CustRep: 'Dana Whitfield', Customer: 'X Cafe', Contact: 'Al',
-    Phone: '555', State: 'OH', ZIP: '43215', Type: 'R', ...over,
+    Address: '1 Main St',
+    City: 'Columbus',
+    CustRep: 'Dana Whitfield',
+    Customer: 'X Cafe',
+    Contact: 'Al',
+    Phone: '555',
+    State: 'OH',
+    ZIP: '43215',
+    Type: 'R',
+    ...over,
   }),
 });
 const goodLine = () => ({
-  Username: 'rep1', CustomerId: customerId, Upc: upc, Qty: '1', Description: 'x', Price: '1.00', Tax: '0.0', DepId: 6,
+  Username: 'rep1',
+  CustomerId: customerId,
+  Upc: upc,
+  Qty: '1',
+  Description: 'x',
+  Price: '1.00',
+  Tax: '0.0',
+  DepId: 6,
 });
 const orders = (groups: unknown) => ({ DATAFORM: typeof groups === 'string' ? groups : JSON.stringify(groups) });
 const withLine = (over: Record<string, unknown>) => orders([{ order: [{ ...goodLine(), ...over }] }]);
@@ -93,13 +108,31 @@ const cases: Case[] = [
   ['orders with a Qty that is no number', 'POST', '/Orders', () => withLine({ Qty: 'two' })],
   ['orders with an object CustomerId', 'POST', '/Orders', () => withLine({ CustomerId: { id: 1 } })],
   ['orders with a text CustomerId that is no number', 'POST', '/Orders', () => withLine({ CustomerId: 'C-1' })],
-  ['orders mixing customers in one group', 'POST', '/Orders', () => orders([{ order: [goodLine(), { ...goodLine(), CustomerId: customerId + 1 }] }])],
+  [
+    'orders mixing customers in one group',
+    'POST',
+    '/Orders',
+    () => orders([{ order: [goodLine(), { ...goodLine(), CustomerId: customerId + 1 }] }]),
+  ],
   ['orders with a Qty too large to be finite', 'POST', '/Orders', () => withLine({ Qty: '1e400' })],
   ['orders with a negative Qty', 'POST', '/Orders', () => withLine({ Qty: '-5' })],
   ['orders with a negative Price', 'POST', '/Orders', () => withLine({ Price: '-1000000' })],
   ['orders with a Price too large to be finite', 'POST', '/Orders', () => withLine({ Price: '1e309' })],
   ['orders with a negative Tax', 'POST', '/Orders', () => withLine({ Tax: '-0.5' })],
-  ['orders whose total is too large', 'POST', '/Orders', () => orders([{ order: [{ ...goodLine(), Price: '1e308' }, { ...goodLine(), Price: '1e308' }] }])],
+  [
+    'orders whose total is too large',
+    'POST',
+    '/Orders',
+    () =>
+      orders([
+        {
+          order: [
+            { ...goodLine(), Price: '1e308' },
+            { ...goodLine(), Price: '1e308' },
+          ],
+        },
+      ]),
+  ],
   ['orders with a lone surrogate in a description', 'POST', '/Orders', () => withLine({ Description: 'Chips \ud83d' })],
   ['a customer with a lone surrogate in the name', 'POST', '/Customers', customer({ Customer: 'Caf\udc00' })],
   ['notes with a lone surrogate', 'POST', '/CustNotes/Post', () => ({ DATAFORM: 'x\ud800y', ID: customerId })],
@@ -109,7 +142,13 @@ const cases: Case[] = [
   ['a 4 MB orders body of nested brackets', 'POST', '/Orders', '['.repeat(4 * 1024 * 1024)],
   ['a 4 MB DATAFORM of nested brackets', 'POST', '/Orders', orders('['.repeat(4 * 1024 * 1024))],
   ['a customer body over 64 KB', 'POST', '/Customers', customer({ Contact: 'x'.repeat(70 * 1024) }), 413],
-  ['an orders body over 5 MB', 'POST', '/Orders', () => orders([{ order: [{ ...goodLine(), Description: 'x'.repeat(5.5 * 1024 * 1024) }] }]), 413],
+  [
+    'an orders body over 5 MB',
+    'POST',
+    '/Orders',
+    () => orders([{ order: [{ ...goodLine(), Description: 'x'.repeat(5.5 * 1024 * 1024) }] }]),
+    413,
+  ],
 ];
 
 describe('nesting depth', () => {

@@ -1,7 +1,19 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +70,11 @@ describe('database lifecycle', () => {
       // The audit line is written once the answer has gone; by then a request line would be out too.
       const auditPath = join(dir, 'main', 'audit.log');
       await vi.waitFor(() => expect(existsSync(auditPath) && readFileSync(auditPath, 'utf8')).toMatch(/\n$/));
-      expect(JSON.parse(readFileSync(auditPath, 'utf8').trim())).toMatchObject({ route: 'POST /LoginUser', user: 'rep1', outcome: 'signed in' });
+      expect(JSON.parse(readFileSync(auditPath, 'utf8').trim())).toMatchObject({
+        route: 'POST /LoginUser',
+        user: 'rep1',
+        outcome: 'signed in',
+      });
       expect(server.out.stdout.trimEnd().split('\n').at(-1)).toMatch(/^Quorvale order server listening on /);
       expect(server.out.stdout + server.out.stderr).not.toContain('/LoginUser');
     } finally {
@@ -106,10 +122,22 @@ describe('a database the server cannot trust stops the start', () => {
   it.concurrent.each<[string, (p: string) => void, RegExp]>([
     ['an empty file', (p) => writeFileSync(p, ''), /the file is empty \(0 bytes\), not a database/],
     ['a file of other data', (p) => writeFileSync(p, randomBytes(8192)), /not an SQLite database/],
-    ['an SQLite file of another program', (p) => new Database(p).exec('CREATE TABLE notes(x); INSERT INTO notes VALUES (1)').close(), /not this server's/],
-    ['a truncated file', (p) => (copyOfWhole(p), truncateSync(p, Math.floor(statSync(whole).size / 2))), /truncated: \d+ bytes of the \d+ its header states/],
+    [
+      'an SQLite file of another program',
+      (p) => new Database(p).exec('CREATE TABLE notes(x); INSERT INTO notes VALUES (1)').close(),
+      /not this server's/,
+    ],
+    [
+      'a truncated file',
+      (p) => (copyOfWhole(p), truncateSync(p, Math.floor(statSync(whole).size / 2))),
+      /truncated: \d+ bytes of the \d+ its header states/,
+    ],
     ['damaged pages', (p) => (copyOfWhole(p), overwrite(p, 20 * 4096, Buffer.alloc(3 * 4096, 0x5a))), /damaged/],
-    ['a newer schema', (p) => (copyOfWhole(p), new Database(p).exec('UPDATE schema_version SET version = 99').close()), /schema version 99 is newer/],
+    [
+      'a newer schema',
+      (p) => (copyOfWhole(p), new Database(p).exec('UPDATE schema_version SET version = 99').close()),
+      /schema version 99 is newer/,
+    ],
   ])('%s: one line naming the file, exit status 1, the file left as it was', async (label, make, problem) => {
     const dbPath = join(dir, `bad-${label.replace(/\W+/g, '-')}.sqlite`);
     make(dbPath);

@@ -13,9 +13,7 @@ let products: Array<{ UPC: string | number; Description: string; DepId: string |
 
 beforeAll(async () => {
   s = await startServer();
-  const customers = doubleDecoded<{ ID: number }>(
-    await s.app.inject({ url: `/customers/getdata/43215/${seg('Dana Whitfield')}` }),
-  );
+  const customers = doubleDecoded<{ ID: number }>(await s.app.inject({ url: `/customers/getdata/43215/${seg('Dana Whitfield')}` }));
   customerA = customers[0].ID;
   customerB = String(customers[1].ID);
   products = doubleDecoded(await s.app.inject({ url: '/products/getproduct/all/BAK' }));
@@ -68,8 +66,26 @@ describe('order submission', () => {
       numbers[0],
     );
     expect(lines).toEqual([
-      { upc: String(apostrophe.UPC), qty: '1.5', qty_value: 1.5, description: apostrophe.Description, price: '12.38', tax: '0.0', dep_id: String(apostrophe.DepId), catalogue_price: apostrophe.Price },
-      { upc: textUpc.UPC, qty: 'null', qty_value: null, description: textUpc.Description, price: '0.00', tax: '0.0', dep_id: 'BAK', catalogue_price: textUpc.Price },
+      {
+        upc: String(apostrophe.UPC),
+        qty: '1.5',
+        qty_value: 1.5,
+        description: apostrophe.Description,
+        price: '12.38',
+        tax: '0.0',
+        dep_id: String(apostrophe.DepId),
+        catalogue_price: apostrophe.Price,
+      },
+      {
+        upc: textUpc.UPC,
+        qty: 'null',
+        qty_value: null,
+        description: textUpc.Description,
+        price: '0.00',
+        tax: '0.0',
+        dep_id: 'BAK',
+        catalogue_price: textUpc.Price,
+      },
     ]);
   });
 
@@ -84,9 +100,17 @@ describe('order submission', () => {
   });
 
   it.each([
-    ['an unknown product', (g: unknown[]) => g.push({ order: [line(customerA, { ...products[0], UPC: 'NO-SUCH' }, '1', '1.00')] }), /unknown product NO-SUCH/],
+    [
+      'an unknown product',
+      (g: unknown[]) => g.push({ order: [line(customerA, { ...products[0], UPC: 'NO-SUCH' }, '1', '1.00')] }),
+      /unknown product NO-SUCH/,
+    ],
     ['an unknown customer', (g: unknown[]) => g.push({ order: [line(99999999, products[0], '1', '1.00')] }), /unknown customer 99999999/],
-    ['an unknown user', (g: unknown[]) => g.push({ order: [{ ...line(customerA, products[0], '1', '1.00'), Username: 'ghost' }] }), /unknown user/],
+    [
+      'an unknown user',
+      (g: unknown[]) => g.push({ order: [{ ...line(customerA, products[0], '1', '1.00'), Username: 'ghost' }] }),
+      /unknown user/,
+    ],
   ])('stores nothing when a later group names %s', async (_label, spoil, message) => {
     const before = await invoiceCount();
     const groups: unknown[] = [{ order: [line(customerA, products[0], '1', '1.00')] }];
@@ -194,7 +218,11 @@ describe('resent submissions', () => {
     const resent = answerNumbers(await submit(groups));
     expect(resent).toHaveLength(2);
     expect(await invoiceCount()).toBe(before + 2);
-    expect((await rows<{ invoice_no: number }>('SELECT invoice_no FROM invoices ORDER BY invoice_no DESC LIMIT 2')).map((r) => r.invoice_no).reverse()).toEqual(resent);
+    expect(
+      (await rows<{ invoice_no: number }>('SELECT invoice_no FROM invoices ORDER BY invoice_no DESC LIMIT 2'))
+        .map((r) => r.invoice_no)
+        .reverse(),
+    ).toEqual(resent);
   });
 
   it('identical groups sent together stay separate invoices, and a resend answers with both', async () => {

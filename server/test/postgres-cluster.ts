@@ -53,7 +53,18 @@ export async function startCluster(): Promise<Cluster> {
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
     try {
-      run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', `-k ${dir} -c listen_addresses=127.0.0.1 -p ${port}`, 'start']);
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        '-t',
+        '30',
+        '-o',
+        `-k ${dir} -c listen_addresses=127.0.0.1 -p ${port}`,
+        'start',
+      ]);
       break;
     } catch (e) {
       // Another program took the port between the probe and the start.

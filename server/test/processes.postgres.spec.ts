@@ -71,7 +71,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const count = async (sql: string, ...params: unknown[]) => Number(Object.values((await reader.rows<Record<string, unknown>>(sql, ...params))[0])[0]);
+const count = async (sql: string, ...params: unknown[]) =>
+  Number(Object.values((await reader.rows<Record<string, unknown>>(sql, ...params))[0])[0]);
 
 /** One submission of one order, made unique by its quantity. */
 const order = (qty: number, customer = customers[0]) => ({
@@ -120,14 +121,20 @@ describe('two server processes on one PostgreSQL database', () => {
     // Each process's audit lines: the one that stored it, and 19 resends, wherever the race was decided.
     const [no] = invoicesOf(answers[0]);
     const outcomes = ['a', 'b']
-      .flatMap((name) => readFileSync(join(dir, `${name}.audit.log`), 'utf8').trim().split('\n'))
+      .flatMap((name) =>
+        readFileSync(join(dir, `${name}.audit.log`), 'utf8')
+          .trim()
+          .split('\n'),
+      )
       .map((l) => (JSON.parse(l) as { outcome: string }).outcome)
       .filter((o) => o.startsWith(`stored invoices ${no}`));
     expect(outcomes.sort()).toEqual([`stored invoices ${no}`, ...Array<string>(19).fill(`stored invoices ${no} (1 of them resent)`)]);
   });
 
   it('new invoice numbers never repeat across the processes', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => call(i % 2 ? a.base : b.base, 'POST', '/Orders', order(100 + i))));
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(i % 2 ? a.base : b.base, 'POST', '/Orders', order(100 + i))),
+    );
     const numbers = answers.flatMap(invoicesOf);
     expect(numbers).toHaveLength(30);
     expect(new Set(numbers).size).toBe(30);
@@ -135,9 +142,21 @@ describe('two server processes on one PostgreSQL database', () => {
 
   it('customers created at the same moment on both get account numbers and IDs of their own', async () => {
     const customer = (i: number) => ({
-      DATAFORM: JSON.stringify({ Address: `${i} Main St`, City: 'Columbus', CustRep: 'Dana Whitfield', Customer: `Parallel ${i}`, Contact: 'A B', Phone: '614', State: 'OH', ZIP: '43215', Type: 'R' }),
+      DATAFORM: JSON.stringify({
+        Address: `${i} Main St`,
+        City: 'Columbus',
+        CustRep: 'Dana Whitfield',
+        Customer: `Parallel ${i}`,
+        Contact: 'A B',
+        Phone: '614',
+        State: 'OH',
+        ZIP: '43215',
+        Type: 'R',
+      }),
     });
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => call(i % 2 ? a.base : b.base, 'POST', '/Customers', customer(i))));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(i % 2 ? a.base : b.base, 'POST', '/Customers', customer(i))),
+    );
     expect(answers.map((r) => r.status)).toEqual(Array(12).fill(200));
     expect(new Set(answers.map((r) => r.body)).size).toBe(12);
     const accnos = await reader.rows<{ accno: string }>("SELECT accno FROM customers WHERE customer LIKE 'Parallel %'");

@@ -41,7 +41,8 @@ async function trickle(port: number) {
   return c;
 }
 
-const signedOn = (out: { stdout: string }, signal: string) => vi.waitFor(() => expect(out.stdout).toContain(`${signal}: taking no new requests`));
+const signedOn = (out: { stdout: string }, signal: string) =>
+  vi.waitFor(() => expect(out.stdout).toContain(`${signal}: taking no new requests`));
 
 describe('stopping on a signal', () => {
   it('takes no new connections, closes idle ones at once, lets a request in progress finish, and exits within 12 s despite a trickling client', async () => {
@@ -52,7 +53,9 @@ describe('stopping on a signal', () => {
     const trickler = await trickle(server.port);
     const body = JSON.stringify({ DATAFORM: creds('rep1', 'quorvale') });
     const signingIn = await open(server.port);
-    signingIn.sock.write(`POST /LoginUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    signingIn.sock.write(
+      `POST /LoginUser HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
 
     const signalled = performance.now();
     server.child.kill('SIGTERM');

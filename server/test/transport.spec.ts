@@ -93,10 +93,29 @@ describe('TLS', () => {
     try {
       const key = join(dir, 'key.pem');
       const cert = join(dir, 'cert.pem');
-      execFileSync('openssl', [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-      ], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+        ],
+        { stdio: 'ignore' },
+      );
       const ca = readFileSync(cert);
       const port = await listening({ publicUrl: undefined, tls: { cert: ca, key: readFileSync(key) } });
 
@@ -129,13 +148,58 @@ describe('TLS', () => {
 function authority(dir: string, name: string) {
   const at = (f: string) => join(dir, `${name}-${f}`);
   const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
-  openssl('req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', `/CN=${name}`, '-keyout', at('ca.key'), '-out', at('ca.pem'));
+  openssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    `/CN=${name}`,
+    '-keyout',
+    at('ca.key'),
+    '-out',
+    at('ca.pem'),
+  );
   return {
     ca: at('ca.pem'),
     issue(cn: string, ext: string) {
       writeFileSync(at(`${cn}.ext`), ext);
-      openssl('req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-subj', `/CN=${cn}`, '-keyout', at(`${cn}.key`), '-out', at(`${cn}.csr`));
-      openssl('x509', '-req', '-in', at(`${cn}.csr`), '-CA', at('ca.pem'), '-CAkey', at('ca.key'), '-CAcreateserial', '-days', '1', '-extfile', at(`${cn}.ext`), '-out', at(`${cn}.pem`));
+      openssl(
+        'req',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-subj',
+        `/CN=${cn}`,
+        '-keyout',
+        at(`${cn}.key`),
+        '-out',
+        at(`${cn}.csr`),
+      );
+      openssl(
+        'x509',
+        '-req',
+        '-in',
+        at(`${cn}.csr`),
+        '-CA',
+        at('ca.pem'),
+        '-CAkey',
+        at('ca.key'),
+        '-CAcreateserial',
+        '-days',
+        '1',
+        '-extfile',
+        at(`${cn}.ext`),
+        '-out',
+        at(`${cn}.pem`),
+      );
       return { cert: at(`${cn}.pem`), key: at(`${cn}.key`) };
     },
   };
@@ -172,11 +236,31 @@ describe('TLS for a team', () => {
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
-    ['a missing certificate file', { QUORVALE_TLS_CERT: '/nonexistent/cert.pem', QUORVALE_TLS_KEY: 'KEY' }, /^QUORVALE_TLS_CERT \/nonexistent\/cert\.pem: cannot be read \(ENOENT\)$/],
-    ['a certificate that is not PEM', { QUORVALE_TLS_CERT: 'KEY', QUORVALE_TLS_KEY: 'KEY' }, /^QUORVALE_TLS_CERT \S+server\.key: not a PEM certificate$/],
-    ['a key that is not PEM', { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'CERT' }, /^QUORVALE_TLS_KEY \S+server\.pem: not a PEM private key/],
-    ['the key of another certificate', { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'OTHER_KEY' }, /^QUORVALE_TLS_KEY \S+tablet-07\.key: not the key of the certificate in QUORVALE_TLS_CERT \S+server\.pem$/],
-    ['a client authority that is not PEM', { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'KEY', QUORVALE_TLS_CLIENT_CA: 'KEY' }, /^QUORVALE_TLS_CLIENT_CA \S+server\.key: not a PEM certificate$/],
+    [
+      'a missing certificate file',
+      { QUORVALE_TLS_CERT: '/nonexistent/cert.pem', QUORVALE_TLS_KEY: 'KEY' },
+      /^QUORVALE_TLS_CERT \/nonexistent\/cert\.pem: cannot be read \(ENOENT\)$/,
+    ],
+    [
+      'a certificate that is not PEM',
+      { QUORVALE_TLS_CERT: 'KEY', QUORVALE_TLS_KEY: 'KEY' },
+      /^QUORVALE_TLS_CERT \S+server\.key: not a PEM certificate$/,
+    ],
+    [
+      'a key that is not PEM',
+      { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'CERT' },
+      /^QUORVALE_TLS_KEY \S+server\.pem: not a PEM private key/,
+    ],
+    [
+      'the key of another certificate',
+      { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'OTHER_KEY' },
+      /^QUORVALE_TLS_KEY \S+tablet-07\.key: not the key of the certificate in QUORVALE_TLS_CERT \S+server\.pem$/,
+    ],
+    [
+      'a client authority that is not PEM',
+      { QUORVALE_TLS_CERT: 'CERT', QUORVALE_TLS_KEY: 'KEY', QUORVALE_TLS_CLIENT_CA: 'KEY' },
+      /^QUORVALE_TLS_CLIENT_CA \S+server\.key: not a PEM certificate$/,
+    ],
     ['a client authority without a certificate', { QUORVALE_TLS_CLIENT_CA: 'CERT' }, /needs QUORVALE_TLS_CERT and QUORVALE_TLS_KEY/],
   ])('%s is named in one line', (_label, vars, message) => {
     const files: Record<string, string> = { CERT: serverFiles.cert, KEY: serverFiles.key, OTHER_KEY: tablet.key };

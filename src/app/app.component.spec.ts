@@ -16,7 +16,12 @@ import { SessionService } from './services/session.service';
 import { TOASTER } from './services/toaster';
 
 // The device store cannot be made to fail in the browser once the start-up restore has read the queue, so this runs here.
-function setup(queue: () => Promise<unknown[] | undefined>, edited: unknown = undefined, answer: 'Cancel' | 'Log Out' = 'Cancel', unanswered: unknown = undefined) {
+function setup(
+  queue: () => Promise<unknown[] | undefined>,
+  edited: unknown = undefined,
+  answer: 'Cancel' | 'Log Out' = 'Cancel',
+  unanswered: unknown = undefined,
+) {
   const messages: string[] = [];
   const alerts = {
     create: vi.fn(async (o: { message: string; buttons: { text: string; handler?: () => void }[] }) => {
@@ -60,8 +65,18 @@ const sentOrder = (id: string) => ({ customer: { ID: 12 }, productList: [], pend
 
 describe('log out', () => {
   it.each([
-    ['a queue that cannot be read', () => Promise.reject(new Error('read failed')), undefined, 'Your pending orders could not be read. Logging out deletes any that have not been submitted.'],
-    ['an order being edited', async () => [{}], { pendingOrderId: 1 }, 'You have 2 pending orders that have not been submitted. Logging out deletes them.'],
+    [
+      'a queue that cannot be read',
+      () => Promise.reject(new Error('read failed')),
+      undefined,
+      'Your pending orders could not be read. Logging out deletes any that have not been submitted.',
+    ],
+    [
+      'an order being edited',
+      async () => [{}],
+      { pendingOrderId: 1 },
+      'You have 2 pending orders that have not been submitted. Logging out deletes them.',
+    ],
     ['one pending order', async () => [{}], undefined, 'You have 1 pending order that has not been submitted. Logging out deletes it.'],
     [
       'orders sent without an answer, one taken back for editing, and one never sent',

@@ -17,7 +17,16 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from './shared-components/icons';
-import { addCircleOutline, checkmarkDoneOutline, cloudDownloadOutline, exitOutline, homeOutline, mapOutline, personCircleOutline, timeOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  checkmarkDoneOutline,
+  cloudDownloadOutline,
+  exitOutline,
+  homeOutline,
+  mapOutline,
+  personCircleOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { filter, map, type Subscription } from 'rxjs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { OrderService } from './services/order.service';
@@ -34,7 +43,21 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonIcon, IonRouterOutlet, StatusBannersComponent],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonIcon,
+    IonRouterOutlet,
+    StatusBannersComponent,
+  ],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -66,7 +89,16 @@ export class AppComponent implements OnInit, OnDestroy {
   );
 
   constructor() {
-    addIcons({ exitOutline, homeOutline, addCircleOutline, timeOutline, checkmarkDoneOutline, mapOutline, personCircleOutline, cloudDownloadOutline });
+    addIcons({
+      exitOutline,
+      homeOutline,
+      addCircleOutline,
+      timeOutline,
+      checkmarkDoneOutline,
+      mapOutline,
+      personCircleOutline,
+      cloudDownloadOutline,
+    });
     this.initializeApp();
     this.followTabletCopies();
   }
@@ -80,17 +112,20 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   initializeApp(): void {
-    void this.platform.ready().then(async () => {
-      // Loaded only now: the first screen needs none of the device's plugins.
-      const { Capacitor } = await import('@capacitor/core');
-      if (!Capacitor.isNativePlatform()) return;
-      const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
-        import('@capacitor/status-bar'),
-        import('@capacitor/splash-screen'),
-      ]);
-      await StatusBar.setStyle({ style: Style.Default }).catch((e) => console.error('Status bar', e));
-      await SplashScreen.hide().catch((e) => console.error('Splash screen', e));
-    }).catch((e) => console.error('The device plugins could not be loaded', e));
+    void this.platform
+      .ready()
+      .then(async () => {
+        // Loaded only now: the first screen needs none of the device's plugins.
+        const { Capacitor } = await import('@capacitor/core');
+        if (!Capacitor.isNativePlatform()) return;
+        const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
+          import('@capacitor/status-bar'),
+          import('@capacitor/splash-screen'),
+        ]);
+        await StatusBar.setStyle({ style: Style.Default }).catch((e) => console.error('Status bar', e));
+        await SplashScreen.hide().catch((e) => console.error('Splash screen', e));
+      })
+      .catch((e) => console.error('The device plugins could not be loaded', e));
   }
 
   /** Loaded apart: bringing the copies to the tablet can wait for the first screen. */

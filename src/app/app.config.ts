@@ -1,5 +1,13 @@
 import { DOCUMENT } from '@angular/common';
-import { type ApplicationConfig, importProvidersFrom, inject, Injector, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  type ApplicationConfig,
+  importProvidersFrom,
+  inject,
+  Injector,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -19,7 +27,13 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The menu slides over the content; focused inputs are not scrolled into view; dialog parameters reach signal inputs.
-    provideIonicAngular({ menuType: 'overlay', scrollAssist: false, scrollPadding: false, animated: environment.animated, useSetInputAPI: true }),
+    provideIonicAngular({
+      menuType: 'overlay',
+      scrollAssist: false,
+      scrollPadding: false,
+      animated: environment.animated,
+      useSetInputAPI: true,
+    }),
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),

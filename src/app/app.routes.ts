@@ -15,11 +15,12 @@ const confirmLeave = () => inject(NavigateAwayGuard).canDeactivate();
  */
 function guardedScreen(guard: () => Promise<boolean>, load: () => Promise<Type<unknown>>): Pick<Route, 'canActivate' | 'loadComponent'> {
   let code: Promise<Type<unknown>> | undefined;
-  const loadOnce = () => (code ??= load().catch((e: unknown) => {
-    // A failed load is tried again by the router's own call, and reported there.
-    code = undefined;
-    throw e;
-  }));
+  const loadOnce = () =>
+    (code ??= load().catch((e: unknown) => {
+      // A failed load is tried again by the router's own call, and reported there.
+      code = undefined;
+      throw e;
+    }));
   return {
     canActivate: [
       () => {
@@ -40,7 +41,10 @@ export const routes: Routes = [
     canDeactivate: [confirmLeave],
     ...guardedScreen(signedIn, () => import('./pages/new-order/new-order.page').then((m) => m.NewOrderPage)),
   },
-  { path: 'review-order', ...guardedScreen(signedIn, () => import('./pages/review-order/review-order.page').then((m) => m.ReviewOrderPage)) },
+  {
+    path: 'review-order',
+    ...guardedScreen(signedIn, () => import('./pages/review-order/review-order.page').then((m) => m.ReviewOrderPage)),
+  },
   { path: 'sent-orders', ...guardedScreen(signedIn, () => import('./pages/sent-orders/sent-orders.page').then((m) => m.SentOrdersPage)) },
   { path: 'account', ...guardedScreen(signedIn, () => import('./pages/account/account.page').then((m) => m.AccountPage)) },
   {

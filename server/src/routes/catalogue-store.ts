@@ -66,7 +66,8 @@ export function sqliteCatalogue(db: Db): CatalogueSource {
  * a reset seeds the same demo catalogue again, so every process answers from its own copy.
  */
 export async function postgresCatalogue(pool: Pool): Promise<CatalogueSource> {
-  const departments = (await pool.query<DepartmentRow>('SELECT id, id_numeric, description FROM departments ORDER BY sort, id COLLATE "C"')).rows;
+  const departments = (await pool.query<DepartmentRow>('SELECT id, id_numeric, description FROM departments ORDER BY sort, id COLLATE "C"'))
+    .rows;
   const products = (
     await pool.query<ProductRow & { top_rank: number | null }>(
       `SELECT ${PRODUCT_COLUMNS.replace('FROM', ', p.top_rank FROM')} ORDER BY p.dept_id COLLATE "C", p.sort, p.upc COLLATE "C"`,

@@ -10,27 +10,19 @@ export const catalogueRoutes: FastifyPluginAsync<{ backend: Backend; baseUrl: ()
   const catalog = new Catalog(source, baseUrl);
   const unknownDepartment = () => new RequestError(404, 'unknown department');
 
-  app.get<{ Params: { count: string } }>(
-    '/products/gettop/:count',
-    { schema: { params: stringParams('count') } },
-    async (req, reply) => {
-      const count = /^\d{1,3}$/.test(req.params.count) ? Number(req.params.count) : 0;
-      if (count < 1) throw badRequest('the count must be a whole number from 1 to 999');
-      return send(reply, catalog.top(count));
-    },
-  );
+  app.get<{ Params: { count: string } }>('/products/gettop/:count', { schema: { params: stringParams('count') } }, async (req, reply) => {
+    const count = /^\d{1,3}$/.test(req.params.count) ? Number(req.params.count) : 0;
+    if (count < 1) throw badRequest('the count must be a whole number from 1 to 999');
+    return send(reply, catalog.top(count));
+  });
 
   app.get('/departments', async (_req, reply) => sendJson(reply, catalog.departmentsAnswer()));
 
-  app.get<{ Params: { id: string } }>(
-    '/products/getproduct/all/:id',
-    { schema: { params: stringParams('id') } },
-    async (req, reply) => {
-      const entry = catalog.department(req.params.id);
-      if (!entry) throw unknownDepartment();
-      return sendJson(reply, entry.body);
-    },
-  );
+  app.get<{ Params: { id: string } }>('/products/getproduct/all/:id', { schema: { params: stringParams('id') } }, async (req, reply) => {
+    const entry = catalog.department(req.params.id);
+    if (!entry) throw unknownDepartment();
+    return sendJson(reply, entry.body);
+  });
 
   app.get<{ Params: { text: string; id: string } }>(
     '/products/getproduct/:text/:id',

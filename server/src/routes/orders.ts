@@ -21,9 +21,7 @@ const statements = (db: Db) => ({
     `INSERT INTO order_replays(username, fingerprint, occurrence, invoice_no, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (username, fingerprint, occurrence) DO UPDATE SET invoice_no = excluded.invoice_no, created_at = excluded.created_at`,
   ),
-  invoice: db.prepare(
-    'INSERT INTO invoices(username, customer_id, line_count, total, created_at, fingerprint) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
+  invoice: db.prepare('INSERT INTO invoices(username, customer_id, line_count, total, created_at, fingerprint) VALUES (?, ?, ?, ?, ?, ?)'),
   line: db.prepare(
     `INSERT INTO invoice_lines(invoice_no, line_no, upc, qty, qty_value, description, price, price_value, tax, dep_id, catalogue_price)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -33,7 +31,10 @@ const statements = (db: Db) => ({
 /** Same user (in any case), same customer, and the same lines in the same order, every field as sent. 128 bits keep the index small. */
 function fingerprint(g: OrderGroup): Buffer {
   const lines = g.lines.map((l) => [l.upc, l.qty, l.description, l.price, l.tax, l.depId]);
-  return createHash('sha256').update(JSON.stringify([g.username.toLowerCase(), g.customerId, lines])).digest().subarray(0, 16);
+  return createHash('sha256')
+    .update(JSON.stringify([g.username.toLowerCase(), g.customerId, lines]))
+    .digest()
+    .subarray(0, 16);
 }
 
 /**
@@ -126,7 +127,11 @@ function sqliteStore(db: Db, replayWindowMs: number, clock: Clock): OrderStore {
  * primary key: the second waits for the first to commit, finds the key taken, and answers its invoice.
  */
 function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderStore {
-  const keyArrays = (keys: ReturnType<typeof replayKeys>) => [keys.map((k) => k.user), keys.map((k) => k.fp), keys.map((k) => k.occurrence)];
+  const keyArrays = (keys: ReturnType<typeof replayKeys>) => [
+    keys.map((k) => k.user),
+    keys.map((k) => k.fp),
+    keys.map((k) => k.occurrence),
+  ];
   const lookUp = async (client: Client, keys: ReturnType<typeof replayKeys>, since: Date) =>
     new Map(
       (
@@ -242,7 +247,10 @@ function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderS
 
 const MAX_AUDITED_DIFFERENCES = 5;
 
-export const orderRoutes: FastifyPluginAsync<{ backend: Backend; limits: Limits; clock: Clock }> = async (app, { backend, limits, clock }) => {
+export const orderRoutes: FastifyPluginAsync<{ backend: Backend; limits: Limits; clock: Clock }> = async (
+  app,
+  { backend, limits, clock },
+) => {
   const store = forBackend(
     backend,
     (db) => sqliteStore(db, limits.replayWindowMs, clock),

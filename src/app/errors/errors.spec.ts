@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppError,
-  AuthorizationError,
-  GeneralError,
-  LoginError,
-  NotFoundError,
-  ServerError,
-  errorForFailure,
-  type Failure,
-} from './index';
+import { AppError, AuthorizationError, GeneralError, LoginError, NotFoundError, ServerError, errorForFailure, type Failure } from './index';
 
 const failure = (over: Partial<Failure> = {}): Failure => ({
   status: 400,

@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { safePictureAddress } from './picture-address';
 
 describe('safePictureAddress', () => {
-  it.each([
-    'http://127.0.0.1:8080/images/12.svg',
-    'https://cdn.example.com/p/A%2F1.png',
-    'images/12.svg',
-    '/images/12.svg',
-  ])('loads %s', (address) => {
-    expect(safePictureAddress(address)).toBe(address);
-  });
+  it.each(['http://127.0.0.1:8080/images/12.svg', 'https://cdn.example.com/p/A%2F1.png', 'images/12.svg', '/images/12.svg'])(
+    'loads %s',
+    (address) => {
+      expect(safePictureAddress(address)).toBe(address);
+    },
+  );
 
   it.each([
     ['javascript:alert(1)'],

@@ -88,7 +88,14 @@ describe('finding a read code in the department copies', () => {
     ['the EAN-13 of it', '0036000291452', [[milk, dairy]]],
     ['an EAN-13 kept as text', '2000000010014', [[bread, bakery]]],
     ['an in-house Code 128 as it stands', 'BAK-1001', [[bun, bakery]]],
-    ['a UPC-E of a code two departments hold', '04252614', [[cheeseDairy, dairy], [cheeseDeli, deli]]],
+    [
+      'a UPC-E of a code two departments hold',
+      '04252614',
+      [
+        [cheeseDairy, dairy],
+        [cheeseDeli, deli],
+      ],
+    ],
     ['no such code', '4006381333931', []],
     ['part of a code', '36000291', []],
   ])('%s: %s', (_, code, expected) => {

@@ -18,9 +18,15 @@ export function shouldSearch(text: string | null | undefined): boolean {
  * The customers a search text finds, as the order server matches them: the name holds the text
  * in any case, or the ZIP or the account number is the text. For searches made on the tablet.
  */
-export function findCustomers<C extends { Customer?: unknown; ZIP?: unknown; accno?: unknown }>(customers: readonly C[], text: string): C[] {
+export function findCustomers<C extends { Customer?: unknown; ZIP?: unknown; accno?: unknown }>(
+  customers: readonly C[],
+  text: string,
+): C[] {
   const needle = text.trim().toLowerCase();
   if (needle === '') return [];
-  const same = (value: unknown) => (typeof value === 'string' || typeof value === 'number') && String(value).trim().toLowerCase() === needle;
-  return customers.filter((c) => (typeof c.Customer === 'string' && c.Customer.toLowerCase().includes(needle)) || same(c.ZIP) || same(c.accno));
+  const same = (value: unknown) =>
+    (typeof value === 'string' || typeof value === 'number') && String(value).trim().toLowerCase() === needle;
+  return customers.filter(
+    (c) => (typeof c.Customer === 'string' && c.Customer.toLowerCase().includes(needle)) || same(c.ZIP) || same(c.accno),
+  );
 }

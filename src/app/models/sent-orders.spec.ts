@@ -63,7 +63,13 @@ describe('pairing invoices with the orders sent', () => {
 });
 
 describe('what the tablet keeps', () => {
-  const entry = (key: string, at: Date, orders: number, dropped?: number): SentIndexEntry => ({ key, sentAt: at.toISOString(), orders, dropped, summaries: [] });
+  const entry = (key: string, at: Date, orders: number, dropped?: number): SentIndexEntry => ({
+    key,
+    sentAt: at.toISOString(),
+    orders,
+    dropped,
+    summaries: [],
+  });
   const counts = (index: SentIndexEntry[]) => index.map((e) => [e.key, e.orders - (e.dropped ?? 0)]);
 
   it('drops what was sent more than 30 days ago, keeps what is 30 days old', () => {
@@ -75,9 +81,24 @@ describe('what the tablet keeps', () => {
   });
 
   it.each([
-    ['the oldest submissions go whole, the next one in part', [600, 900, 800], [['b', 300], ['c', 900], ['d', 800]]],
+    [
+      'the oldest submissions go whole, the next one in part',
+      [600, 900, 800],
+      [
+        ['b', 300],
+        ['c', 900],
+        ['d', 800],
+      ],
+    ],
     ['a submission over 2,000 on its own keeps its newest 2,000', [5, 2001], [['c', 2000]]],
-    ['exactly 2,000 keeps everything', [1000, 1000], [['b', 1000], ['c', 1000]]],
+    [
+      'exactly 2,000 keeps everything',
+      [1000, 1000],
+      [
+        ['b', 1000],
+        ['c', 1000],
+      ],
+    ],
   ])('at most 2,000 orders: %s', (_, sizes, expected) => {
     const index = sizes.map((n, i) => entry('bcd'[i], daysAgo(3 - i), n));
     expect(counts(trimmedIndex(index, NOW))).toEqual(expected);
@@ -130,9 +151,12 @@ describe('what the tablet keeps', () => {
     expect(read.map((s) => s.orders.map((o) => o.pendingOrderId))).toEqual([['y']]);
   });
 
-  it.each([[undefined], [{}], [[{ key: 1, sentAt: 'x', orders: 1 }]], [[{ key: 'a', sentAt: 'x' }]]])('a stored index %j reads as nothing sent', (v) => {
-    expect(asSentIndex(v)).toEqual([]);
-  });
+  it.each([[undefined], [{}], [[{ key: 1, sentAt: 'x', orders: 1 }]], [[{ key: 'a', sentAt: 'x' }]]])(
+    'a stored index %j reads as nothing sent',
+    (v) => {
+      expect(asSentIndex(v)).toEqual([]);
+    },
+  );
 });
 
 describe('reading the record', () => {
@@ -187,10 +211,20 @@ describe('reading the record', () => {
     expect(sentEntries(read).map((e) => e.order)).toEqual(entries.map((e) => e.order));
   });
 
-  it('the list leaves out dropped orders and carries a submission\'s unpaired invoices', () => {
+  it("the list leaves out dropped orders and carries a submission's unpaired invoices", () => {
     const at = NOW.toISOString();
     const list = sentList([
-      { key: 'a', sentAt: at, orders: 2, dropped: 1, summaries: [{ name: 'X', id: 1, lines: 0, total: 0 }, { name: 'Y', id: 2, lines: 0, total: 0 }], unpaired: ['9'] },
+      {
+        key: 'a',
+        sentAt: at,
+        orders: 2,
+        dropped: 1,
+        summaries: [
+          { name: 'X', id: 1, lines: 0, total: 0 },
+          { name: 'Y', id: 2, lines: 0, total: 0 },
+        ],
+        unpaired: ['9'],
+      },
     ]);
     expect(list.map((e) => [e.summary.name, e.position, e.unpaired, e.submissionOrders])).toEqual([['Y', 1, ['9'], 2]]);
   });
@@ -205,7 +239,10 @@ describe('reading the record', () => {
 });
 
 describe('ordering again', () => {
-  const catalogue: Record<string, ProductRecord> = { 1: { UPC: 1, Description: 'P1', Price: 12 }, 2: { UPC: '2', Description: 'P2', Price: '10' } };
+  const catalogue: Record<string, ProductRecord> = {
+    1: { UPC: 1, Description: 'P1', Price: 12 },
+    2: { UPC: '2', Description: 'P2', Price: '10' },
+  };
   const find = (l: CartItem) => {
     const product = catalogue[String(l.productId)];
     return product ? { product, deptId: l.productId === 2 ? 5 : 1 } : undefined;

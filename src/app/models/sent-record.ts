@@ -80,7 +80,9 @@ export function sentSubmission(orders: readonly PendingOrder[], invoices: readon
     if (paired) order.invoice = invoices[i];
     return order;
   });
-  return paired ? { sentAt: now.toISOString(), orders: sent } : { sentAt: now.toISOString(), orders: sent, unpairedInvoices: [...invoices] };
+  return paired
+    ? { sentAt: now.toISOString(), orders: sent }
+    : { sentAt: now.toISOString(), orders: sent, unpairedInvoices: [...invoices] };
 }
 
 /**
@@ -89,7 +91,11 @@ export function sentSubmission(orders: readonly PendingOrder[], invoices: readon
  */
 export interface SentRecordWrites {
   keys: readonly string[];
-  writes(read: Readonly<Record<string, unknown>>, sent: readonly PendingOrder[], invoices: readonly string[]): Record<string, JsonValue | object | undefined>;
+  writes(
+    read: Readonly<Record<string, unknown>>,
+    sent: readonly PendingOrder[],
+    invoices: readonly string[],
+  ): Record<string, JsonValue | object | undefined>;
 }
 
 /** The record, kept in the same write that takes the sent orders out of the queue; `clock` for tests. */
@@ -139,7 +145,11 @@ export function asSentIndex(value: unknown): SentIndexEntry[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (e): e is SentIndexEntry =>
-      isRecord(e) && typeof e['key'] === 'string' && typeof e['sentAt'] === 'string' && typeof e['orders'] === 'number' && Array.isArray(e['summaries']),
+      isRecord(e) &&
+      typeof e['key'] === 'string' &&
+      typeof e['sentAt'] === 'string' &&
+      typeof e['orders'] === 'number' &&
+      Array.isArray(e['summaries']),
   );
 }
 
@@ -163,7 +173,10 @@ export function sentList(index: readonly SentIndexEntry[]): SentListEntry[] {
 export function storedSubmission(value: unknown): SentSubmission | undefined {
   if (!isRecord(value) || typeof value['sentAt'] !== 'string' || !Array.isArray(value['orders'])) return undefined;
   const products = Array.isArray(value['products']) ? (value['products'] as unknown[]) : [];
-  const submission: SentSubmission = { sentAt: value['sentAt'], orders: (value['orders'] as unknown[]).map((o) => unpackedOrder(isRecord(o) ? o : {}, products)) };
+  const submission: SentSubmission = {
+    sentAt: value['sentAt'],
+    orders: (value['orders'] as unknown[]).map((o) => unpackedOrder(isRecord(o) ? o : {}, products)),
+  };
   if (Array.isArray(value['unpairedInvoices'])) submission.unpairedInvoices = value['unpairedInvoices'] as string[];
   return submission;
 }

@@ -129,7 +129,9 @@ export function statusLines(status: TabletStatus): { customers: string; topProdu
         ? 'Not on this tablet yet'
         : `${on.length} of ${status.departments.length} on this tablet: ${productsText(products)}, ${sizeText(bytes)}`,
     failure:
-      status.failedAt !== undefined ? `Bringing them failed ${asOfText(status.failedAt)}; the tablet tries again at the next start.` : undefined,
+      status.failedAt !== undefined
+        ? `Bringing them failed ${asOfText(status.failedAt)}; the tablet tries again at the next start.`
+        : undefined,
   };
 }
 

@@ -41,7 +41,17 @@ function setup() {
   const storeWorking = () => {
     storeBusy = new Promise<void>((done) => (storeDone = done));
   };
-  return { updates, events, unrecoverable, sw, outstanding, reload, activate: () => activated(), storeWorking, storeDone: () => storeDone() };
+  return {
+    updates,
+    events,
+    unrecoverable,
+    sw,
+    outstanding,
+    reload,
+    activate: () => activated(),
+    storeWorking,
+    storeDone: () => storeDone(),
+  };
 }
 
 beforeEach(() => {

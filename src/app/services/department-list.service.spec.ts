@@ -6,7 +6,10 @@ import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { NetworkStatusService } from './network-status.service';
 
-const FRESH = [{ ID: 1, Description: 'Produce' }, { ID: 'BAK', Description: 'Bakery' }];
+const FRESH = [
+  { ID: 1, Description: 'Produce' },
+  { ID: 'BAK', Description: 'Bakery' },
+];
 const KEPT = [{ ID: 1, Description: 'Produce (kept)' }];
 
 function setup(opts: { online: boolean; kept?: unknown; answer?: unknown[] | Error }) {

@@ -25,9 +25,9 @@ export class WebLocks implements DeviceLocks {
   }
 
   async tryExclusive<T>(name: string, work: () => Promise<T>): Promise<{ granted: true; value: T } | { granted: false }> {
-    return (await this.locks.request(name, { ifAvailable: true }, async (lock) =>
+    return await this.locks.request(name, { ifAvailable: true }, async (lock) =>
       lock === null ? { granted: false as const } : { granted: true as const, value: await work() },
-    ));
+    );
   }
 
   async isHeld(name: string): Promise<boolean> {

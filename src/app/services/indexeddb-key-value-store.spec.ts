@@ -45,8 +45,14 @@ describe('IndexedDbKeyValueStore', () => {
 
   it('reads what installed tablets hold and writes it back in the same form', async () => {
     const factory = new IDBFactory();
-    const queue = [{ customer: { ID: 12, accno: '012', Region: 'North' }, productList: [{ box: 0.5, productId: '123' }], pendingOrderId: '12-1' }];
-    await installedTablet(factory, { pendingOrder: JSON.stringify(queue), user: JSON.stringify({ username: 'rep1', name: 'Dana' }), old: { a: 1 } });
+    const queue = [
+      { customer: { ID: 12, accno: '012', Region: 'North' }, productList: [{ box: 0.5, productId: '123' }], pendingOrderId: '12-1' },
+    ];
+    await installedTablet(factory, {
+      pendingOrder: JSON.stringify(queue),
+      user: JSON.stringify({ username: 'rep1', name: 'Dana' }),
+      old: { a: 1 },
+    });
     const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory);
     const read = await store.getMany(['pendingOrder', 'user', 'old', 'none']);
     expect(JSON.stringify(read['pendingOrder'])).toBe(JSON.stringify(queue));
@@ -98,7 +104,11 @@ describe('IndexedDbKeyValueStore', () => {
     const factory = new IDBFactory();
     const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory);
     await store.write({ a: 1 });
-    await expect(store.update(['a'], () => { throw new Error('no'); })).rejects.toThrow('no');
+    await expect(
+      store.update(['a'], () => {
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;
     await expect(store.update(['a'], () => ({ writes: { a: 2, b: cyclic }, result: 0 }))).rejects.toThrow();

@@ -142,7 +142,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const request = this.factory.open(this.name, DEVICE_DB.version);
       request.onupgradeneeded = () => {
         const db = request.result;
-        for (const store of [DEVICE_DB.store, DEVICE_DB.blobCheckStore]) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        for (const store of [DEVICE_DB.store, DEVICE_DB.blobCheckStore])
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
       };
       request.onsuccess = () => {
         const db = request.result;

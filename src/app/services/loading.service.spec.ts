@@ -44,7 +44,11 @@ describe('LoadingService.run', () => {
   it('dismisses when the work fails, and hands back the failure', async () => {
     const { loading, shown } = setup();
     await expect(loading.run({ message: 'Loading...' }, () => Promise.reject(new Error('down')))).rejects.toThrow('down');
-    await expect(loading.run({ message: 'Loading...' }, () => { throw new Error('at once'); })).rejects.toThrow('at once');
+    await expect(
+      loading.run({ message: 'Loading...' }, () => {
+        throw new Error('at once');
+      }),
+    ).rejects.toThrow('at once');
     expect(shown.map((s) => s.dismissed)).toEqual([true, true]);
   });
 

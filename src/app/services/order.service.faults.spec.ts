@@ -7,13 +7,31 @@ import { OrderService } from './order.service';
 import { sentRecordFrom, sentRecordWrites, sentSubmission, type SentIndexEntry } from '../models/sent-orders';
 import { TOASTER } from './toaster';
 
-const line = (productId: number, box = 1): CartItem => ({ box, description: `P${productId}`, productId, price: box * 10, deptId: 3, basePrice: 10 });
-const order = (id: string, lines = [line(1)]): PendingOrder => ({ customer: { ID: 12, Customer: 'Deli' }, productList: lines, pendingOrderId: id });
+const line = (productId: number, box = 1): CartItem => ({
+  box,
+  description: `P${productId}`,
+  productId,
+  price: box * 10,
+  deptId: 3,
+  basePrice: 10,
+});
+const order = (id: string, lines = [line(1)]): PendingOrder => ({
+  customer: { ID: 12, Customer: 'Deli' },
+  productList: lines,
+  pendingOrderId: id,
+});
 
 const SENT_RECORD = sentRecordWrites(() => new Date(2026, 0, 5, 10));
 
 const SEED = {
-  sentOrders: [{ key: 'sentOrders:old', sentAt: new Date(2026, 0, 4).toISOString(), orders: 1, summaries: [{ name: 'Deli', id: 12, invoice: '400', lines: 1, total: 10 }] }],
+  sentOrders: [
+    {
+      key: 'sentOrders:old',
+      sentAt: new Date(2026, 0, 4).toISOString(),
+      orders: 1,
+      summaries: [{ name: 'Deli', id: 12, invoice: '400', lines: 1, total: 10 }],
+    },
+  ],
   'sentOrders:old': sentSubmission([order('old')], ['400'], new Date(2026, 0, 4)),
   newOrderProducts: [line(7), line(8)],
   pendingOrder: [order('a'), order('b', [line(2), line(3)]), order('c')],
@@ -56,7 +74,10 @@ const OPERATIONS: [string, (s: OrderService) => Promise<unknown> | void, string[
 function storedOrderIds(store: MemoryKeyValueStore): string[] {
   const queue = (store.peek('pendingOrder') as PendingOrder[] | undefined) ?? [];
   const aside = ['editableOrder', 'orderBeingEdited'].map((k) => store.peek(k) as PendingOrder | undefined);
-  return [...queue, ...aside].filter((o) => o !== undefined).map((o) => String(o.pendingOrderId)).sort();
+  return [...queue, ...aside]
+    .filter((o) => o !== undefined)
+    .map((o) => String(o.pendingOrderId))
+    .sort();
 }
 
 function missing(before: string[], after: string[]): string[] {
@@ -109,7 +130,14 @@ async function run(operation: (s: OrderService) => Promise<unknown> | void, fail
     failed = true;
   }
   await settle();
-  return { ...ctx, before, failed, after: snapshot(ctx.store), calls: ctx.store.log.length, lost: missing(idsBefore, storedOrderIds(ctx.store)) };
+  return {
+    ...ctx,
+    before,
+    failed,
+    after: snapshot(ctx.store),
+    calls: ctx.store.log.length,
+    lost: missing(idsBefore, storedOrderIds(ctx.store)),
+  };
 }
 
 let tried = 0;
@@ -196,7 +224,13 @@ describe('order store: sent orders and edited orders', () => {
     await service.commitSubmitted([order('a'), order('c')], ['501', '502'], [SENT_RECORD]);
     const index = store.peek('sentOrders') as SentIndexEntry[];
     const record = sentRecordFrom(index, Object.fromEntries(index.map((e) => [e.key, store.peek(e.key)])));
-    expect(record.map((s) => s.orders.map((o) => [o.pendingOrderId, o.invoice]))).toEqual([[['old', '400']], [['a', '501'], ['c', '502']]]);
+    expect(record.map((s) => s.orders.map((o) => [o.pendingOrderId, o.invoice]))).toEqual([
+      [['old', '400']],
+      [
+        ['a', '501'],
+        ['c', '502'],
+      ],
+    ]);
     await service.deleteAll();
     expect([...store.data.keys()].filter((k) => k.startsWith('sentOrders'))).toEqual([]);
   });

@@ -7,8 +7,19 @@ import { MemoryKeyValueStore } from './memory-key-value-store';
 import { ORDER_STORE_CHANNEL, OnItsWayError, OrderService, SUBMISSION_LOCK } from './order.service';
 import { TOASTER } from './toaster';
 
-const line = (productId: number, box = 1): CartItem => ({ box, description: `P${productId}`, productId, price: box * 10, deptId: 3, basePrice: 10 });
-const order = (id: string, lines = [line(1)]): PendingOrder => ({ customer: { ID: 12, Customer: 'Deli' }, productList: lines, pendingOrderId: id });
+const line = (productId: number, box = 1): CartItem => ({
+  box,
+  description: `P${productId}`,
+  productId,
+  price: box * 10,
+  deptId: 3,
+  basePrice: 10,
+});
+const order = (id: string, lines = [line(1)]): PendingOrder => ({
+  customer: { ID: 12, Customer: 'Deli' },
+  productList: lines,
+  pendingOrderId: id,
+});
 const ids = (queue: readonly PendingOrder[] | undefined) => (queue ?? []).map((o) => o.pendingOrderId);
 
 /** Several windows of the app on one device: one store, one set of locks, one channel. */
@@ -115,7 +126,11 @@ describe('one step per operation', () => {
     expect(store.peek('orderBeingEdited')).toEqual(order('old'));
     expect(await one.takeBackForEditing(1, order('b', [line(5)]))).toBe(true);
     expect(ids(store.peek('pendingOrder') as PendingOrder[])).toEqual(['a', 'old']);
-    expect([store.peek('newOrderProducts'), store.peek('editableOrder'), store.peek('orderBeingEdited')]).toEqual([[line(5)], order('b', [line(5)]), undefined]);
+    expect([store.peek('newOrderProducts'), store.peek('editableOrder'), store.peek('orderBeingEdited')]).toEqual([
+      [line(5)],
+      order('b', [line(5)]),
+      undefined,
+    ]);
     expect(one.getProducts()).toEqual([line(5)]);
   });
 

@@ -121,9 +121,7 @@ describe('OrderService cart', () => {
   it('merges half boxes into one line priced from the record passed', async () => {
     const { service, store, carts } = ctx;
     await service.addProduct(0.5, product(123, 10), 4);
-    expect(service.getProducts()).toEqual([
-      { box: 0.5, description: 'Product 123', productId: 123, price: 5, deptId: 4, basePrice: 10 },
-    ]);
+    expect(service.getProducts()).toEqual([{ box: 0.5, description: 'Product 123', productId: 123, price: 5, deptId: 4, basePrice: 10 }]);
     await service.addProduct(1, product('123', 12, 'Renamed'), 9);
     const expected = [{ box: 1.5, description: 'Product 123', productId: 123, price: 18, deptId: 4, basePrice: 10 }];
     expect(service.getProducts()).toEqual(expected);
@@ -216,7 +214,11 @@ describe('OrderService cart', () => {
 
   it('additions called without awaiting apply in call order', async () => {
     const { service, store } = ctx;
-    const calls = [service.addProduct(1, product(1, 10), 1), service.addProduct(0.5, product(1, 10), 1), service.addProduct(1, product(2, 3), 1)];
+    const calls = [
+      service.addProduct(1, product(1, 10), 1),
+      service.addProduct(0.5, product(1, 10), 1),
+      service.addProduct(1, product(2, 3), 1),
+    ];
     await Promise.all(calls);
     expect(service.getProducts().map((l) => [l.productId, l.box])).toEqual([
       [1, 1.5],

@@ -222,7 +222,10 @@ export class OrderService {
     const keys = [StoreKeys.pendingOrders, ...extra.flatMap((e) => e.keys)];
     return this.operation(keys, (read) => {
       const left = withoutEach(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [], sent);
-      const writes: KeyChanges = { [StoreKeys.pendingOrders]: left.length === 0 ? undefined : left, [StoreKeys.unansweredSubmission]: undefined };
+      const writes: KeyChanges = {
+        [StoreKeys.pendingOrders]: left.length === 0 ? undefined : left,
+        [StoreKeys.unansweredSubmission]: undefined,
+      };
       for (const e of extra) Object.assign(writes, e.writes(read, sent, invoices));
       return { writes, result: undefined };
     });
@@ -234,14 +237,17 @@ export class OrderService {
    * submission without answer; otherwise such a record is handed back instead, nothing written.
    */
   beginSubmission(confirmed: boolean, now = new Date()): Promise<{ orders: PendingOrder[]; unanswered?: UnansweredSubmission }> {
-    return this.operation<{ orders: PendingOrder[]; unanswered?: UnansweredSubmission }>([StoreKeys.pendingOrders, StoreKeys.unansweredSubmission], (read) => {
-      const orders = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
-      const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
-      if (!confirmed && record && orders.some((o) => carries(record, o))) return { result: { orders, unanswered: record } };
-      if (orders.length === 0) return { result: { orders } };
-      const sentAt = now.toISOString();
-      return { writes: { [StoreKeys.unansweredSubmission]: { sentAt, orders: orders.map(unansweredEntry) } }, result: { orders } };
-    });
+    return this.operation<{ orders: PendingOrder[]; unanswered?: UnansweredSubmission }>(
+      [StoreKeys.pendingOrders, StoreKeys.unansweredSubmission],
+      (read) => {
+        const orders = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
+        const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
+        if (!confirmed && record && orders.some((o) => carries(record, o))) return { result: { orders, unanswered: record } };
+        if (orders.length === 0) return { result: { orders } };
+        const sentAt = now.toISOString();
+        return { writes: { [StoreKeys.unansweredSubmission]: { sentAt, orders: orders.map(unansweredEntry) } }, result: { orders } };
+      },
+    );
   }
 
   /** The office answered and took nothing: the orders are no longer in doubt. */
@@ -262,30 +268,37 @@ export class OrderService {
    */
   takeBackForEditing(orderIndex: number, expected: PendingOrder): Promise<boolean> {
     const keys = [StoreKeys.pendingOrders, StoreKeys.editableOrder, StoreKeys.orderBeingEdited, StoreKeys.unansweredSubmission];
-    return this.operation(keys, (read, sending) => {
-      const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
-      const i = findOrder(queue, orderIndex, expected);
-      if (i < 0) return { result: false };
-      refuseIfOnItsWay(read, queue[i], sending);
-      const [order] = queue.splice(i, 1);
-      for (const key of [StoreKeys.orderBeingEdited, StoreKeys.editableOrder]) {
-        const kept = asRecord<PendingOrder>(read[key]);
-        if (kept) queue.push(kept);
-      }
-      const writes: KeyChanges = {
-        [StoreKeys.pendingOrders]: queue,
-        [StoreKeys.cart]: order.productList ?? [],
-        [StoreKeys.editableOrder]: order,
-        [StoreKeys.orderBeingEdited]: undefined,
-      };
-      return { writes, result: true };
-    }, true);
+    return this.operation(
+      keys,
+      (read, sending) => {
+        const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
+        const i = findOrder(queue, orderIndex, expected);
+        if (i < 0) return { result: false };
+        refuseIfOnItsWay(read, queue[i], sending);
+        const [order] = queue.splice(i, 1);
+        for (const key of [StoreKeys.orderBeingEdited, StoreKeys.editableOrder]) {
+          const kept = asRecord<PendingOrder>(read[key]);
+          if (kept) queue.push(kept);
+        }
+        const writes: KeyChanges = {
+          [StoreKeys.pendingOrders]: queue,
+          [StoreKeys.cart]: order.productList ?? [],
+          [StoreKeys.editableOrder]: order,
+          [StoreKeys.orderBeingEdited]: undefined,
+        };
+        return { writes, result: true };
+      },
+      true,
+    );
   }
 
   storeEditableOrder(order: PendingOrder): Promise<void> {
     const handed = copy(order);
     if (!Array.isArray(handed?.productList)) return Promise.reject(new Error('An order without a list of lines cannot be edited'));
-    return this.operation([], () => ({ writes: { [StoreKeys.cart]: handed.productList, [StoreKeys.editableOrder]: handed }, result: undefined }));
+    return this.operation([], () => ({
+      writes: { [StoreKeys.cart]: handed.productList, [StoreKeys.editableOrder]: handed },
+      result: undefined,
+    }));
   }
 
   /**
@@ -364,7 +377,6 @@ export class OrderService {
     return showToast(this.toaster, message, type, duration);
   }
 
-
   deleteSearchedProductList(): Promise<void> {
     this.store.remove(StoreKeys.searchResults).catch((e) => console.error('Search list removal failed', e));
     return Promise.resolve();
@@ -397,14 +409,19 @@ export class OrderService {
     });
   }
 
-  private queueChange(orderIndex: number, expected: PendingOrder | undefined, change: (queue: PendingOrder[], i: number) => void): Promise<void> {
+  private queueChange(
+    orderIndex: number,
+    expected: PendingOrder | undefined,
+    change: (queue: PendingOrder[], i: number) => void,
+  ): Promise<void> {
     return this.operation(
       [StoreKeys.pendingOrders, StoreKeys.unansweredSubmission],
       (read, sending) => {
         const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]);
         if (!queue) return { result: undefined };
         const i = expected ? findOrder(queue, orderIndex, expected) : orderIndex;
-        if (i < 0 || i >= queue.length) return expected ? { result: undefined } : { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
+        if (i < 0 || i >= queue.length)
+          return expected ? { result: undefined } : { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
         refuseIfOnItsWay(read, queue[i], sending);
         change(queue, i);
         return { writes: { [StoreKeys.pendingOrders]: queue }, result: undefined };
@@ -478,7 +495,8 @@ export class OrderService {
 
 /** An order in the record while some instance holds the submission lock is on its way. */
 function refuseIfOnItsWay(read: StoreState, order: PendingOrder, sending: boolean): void {
-  if (sending && carries(asUnanswered(read[StoreKeys.unansweredSubmission]), order)) throw new OnItsWayError('The order is on its way to the office');
+  if (sending && carries(asUnanswered(read[StoreKeys.unansweredSubmission]), order))
+    throw new OnItsWayError('The order is on its way to the office');
 }
 
 /**
@@ -488,7 +506,9 @@ function refuseIfOnItsWay(read: StoreState, order: PendingOrder, sending: boolea
  */
 function findOrder(queue: readonly PendingOrder[], index: number, expected: PendingOrder): number {
   const same = (o: PendingOrder | undefined) =>
-    o !== undefined && looseEquals(o.pendingOrderId, expected.pendingOrderId) && looseEquals(o.customer?.ID ?? null, expected.customer?.ID ?? null);
+    o !== undefined &&
+    looseEquals(o.pendingOrderId, expected.pendingOrderId) &&
+    looseEquals(o.customer?.ID ?? null, expected.customer?.ID ?? null);
   if (same(queue[index])) return index;
   return queue.findIndex(same);
 }

@@ -58,7 +58,9 @@ export class SentOrdersService {
 
   /** The customer's orders read whole, newest first. */
   async entriesOf(customerId: unknown): Promise<SentEntry[]> {
-    const index = (await this.index()).filter((e) => e.summaries.slice(e.dropped ?? 0).some((s) => isRecord(s) && looseEquals(s.id, customerId)));
+    const index = (await this.index()).filter((e) =>
+      e.summaries.slice(e.dropped ?? 0).some((s) => isRecord(s) && looseEquals(s.id, customerId)),
+    );
     if (index.length === 0) return [];
     const record = sentRecordFrom(index, await this.store.getMany(index.map((e) => e.key)));
     return ordersOf(sentEntries(record), customerId, Infinity);
@@ -88,7 +90,8 @@ export class SentOrdersService {
     const found = new Map<CartItem, { product: ProductRecord; deptId: Identifier }>();
     const missing: CartItem[] = [];
     for (const line of lines) {
-      const product = line.deptId === undefined || line.deptId === null ? undefined : (await copyOf(line.deptId))?.get(productKey(line.productId));
+      const product =
+        line.deptId === undefined || line.deptId === null ? undefined : (await copyOf(line.deptId))?.get(productKey(line.productId));
       if (product) found.set(line, { product, deptId: line.deptId });
       else missing.push(line);
     }
@@ -110,7 +113,8 @@ export class SentOrdersService {
     const entry: unknown = await this.store.get(catalogCacheKey(deptId)).catch(() => undefined);
     if (!isRecord(entry) || !looseEquals(entry['type'], deptId) || !Array.isArray(entry['results'])) return undefined;
     const byProduct = new Map<string, ProductRecord>();
-    for (const p of entry['results']) if (isRecord(p) && !byProduct.has(productKey(p['UPC']))) byProduct.set(productKey(p['UPC']), p as ProductRecord);
+    for (const p of entry['results'])
+      if (isRecord(p) && !byProduct.has(productKey(p['UPC']))) byProduct.set(productKey(p['UPC']), p as ProductRecord);
     return byProduct;
   }
 

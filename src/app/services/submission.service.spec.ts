@@ -23,7 +23,11 @@ const order = (pendingOrderId: PendingOrder['pendingOrderId'], ID: number | stri
 
 const failure = (status: number) => new AppError({ status, statusText: '', url: '/Orders', message: `status ${status}` });
 
-function setup(queue: PendingOrder[], reply: () => Promise<JsonValue>, options: { online?: boolean; answer?: 'Cancel' | 'Send Again' } = {}) {
+function setup(
+  queue: PendingOrder[],
+  reply: () => Promise<JsonValue>,
+  options: { online?: boolean; answer?: 'Cancel' | 'Send Again' } = {},
+) {
   const store = new MemoryKeyValueStore();
   store.data.set('pendingOrder', JSON.stringify(queue));
   store.data.set('user', JSON.stringify({ username: 'rep1', name: 'Dana' }));
@@ -68,8 +72,18 @@ describe('a submission ends in one of three outcomes, decided conservatively', (
   const noAnswer = ['no-answer', true, SUBMISSION_TEXTS.noAnswer] as const;
   it.each<[string, () => Promise<JsonValue>, string, boolean, string]>([
     ['a time-out or broken connection (status 0)', () => Promise.reject(failure(0)), ...noAnswer],
-    ...[400, 401, 404].map((n): [string, () => Promise<JsonValue>, string, boolean, string] => [`status ${n}`, () => Promise.reject(failure(n)), 'refused', false, refusedText(n)]),
-    ...[500, 502, 503, 504].map((n): [string, () => Promise<JsonValue>, string, boolean, string] => [`status ${n}`, () => Promise.reject(failure(n)), ...noAnswer]),
+    ...[400, 401, 404].map((n): [string, () => Promise<JsonValue>, string, boolean, string] => [
+      `status ${n}`,
+      () => Promise.reject(failure(n)),
+      'refused',
+      false,
+      refusedText(n),
+    ]),
+    ...[500, 502, 503, 504].map((n): [string, () => Promise<JsonValue>, string, boolean, string] => [
+      `status ${n}`,
+      () => Promise.reject(failure(n)),
+      ...noAnswer,
+    ]),
     ['a 200 that is not JSON', () => Promise.reject(failure(200)), ...noAnswer],
     ['an empty 200', async () => null, ...noAnswer],
     ['an empty text', async () => '', ...noAnswer],

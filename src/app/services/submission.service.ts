@@ -39,10 +39,7 @@ export function noAnswerMessage(count: number): string {
 
 /** How a submission ended, decided conservatively: whatever may have reached the office is "no answer". */
 export type SubmissionOutcome =
-  | { kind: 'not-sent' }
-  | { kind: 'refused'; status: number }
-  | { kind: 'no-answer' }
-  | { kind: 'sent'; invoices: string[]; orders: number };
+  { kind: 'not-sent' } | { kind: 'refused'; status: number } | { kind: 'no-answer' } | { kind: 'sent'; invoices: string[]; orders: number };
 
 /** Keys written with the removal of sent orders, by whoever keeps a record of what was sent. */
 export const SENT_ORDERS_WRITES = new InjectionToken<SentOrdersWrites[]>('SentOrdersWrites');
@@ -160,7 +157,12 @@ export class SubmissionService {
         const { value } = attempt;
         if (!('ask' in value)) return value.outcome;
         this.sendingHere.set(null);
-        const again = await ask(this.alerts, { header: 'No Answer', message: noAnswerMessage(value.ask), cancel: 'Cancel', confirm: 'Send Again' });
+        const again = await ask(this.alerts, {
+          header: 'No Answer',
+          message: noAnswerMessage(value.ask),
+          cancel: 'Cancel',
+          confirm: 'Send Again',
+        });
         if (!again || this.sending()) return undefined;
         this.sendingHere.set([]);
         confirmed = true;

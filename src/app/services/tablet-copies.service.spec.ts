@@ -19,7 +19,13 @@ const LOCATIONS = [
   { City: 'Dayton', ZIP: '45402' },
   { City: 'Nowhere', ZIP: '00000' },
 ];
-const customer = (ID: number | string, Customer: string, ZIP: string, accno: string): CustomerRecord => ({ ID, Customer, ZIP, accno, Region: { n: 1 } });
+const customer = (ID: number | string, Customer: string, ZIP: string, accno: string): CustomerRecord => ({
+  ID,
+  Customer,
+  ZIP,
+  accno,
+  Region: { n: 1 },
+});
 const BY_ZIP: Record<string, CustomerRecord[] | 'NONE'> = {
   '43215': [customer(1, 'Corner Deli', '43215', '100101'), customer(2, 'Main Street Market', '43215', '100102')],
   '45402': [customer(3, 'Dayton Deli & Grill', '45402', '100103')],
@@ -31,7 +37,8 @@ const DEPARTMENTS = [
   { ID: 'BAK', Description: 'Bakery' },
   { ID: 3, Description: 'Dairy' },
 ];
-const products = (n: number, dept: string): ProductRecord[] => Array.from({ length: n }, (_, i) => ({ UPC: `${dept}-${i}`, Description: `${dept} ${i}`, Price: 1 }));
+const products = (n: number, dept: string): ProductRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ UPC: `${dept}-${i}`, Description: `${dept} ${i}`, Price: 1 }));
 
 function setup(opts: { online?: boolean; seed?: Record<string, unknown> } = {}) {
   const store = new MemoryKeyValueStore();
@@ -65,7 +72,7 @@ afterEach(() => {
 });
 
 describe('bringing the copies in the background', () => {
-  it('keeps the locations, each ZIP\'s answer, the top products and the departments whole, asking each ZIP once', async () => {
+  it("keeps the locations, each ZIP's answer, the top products and the departments whole, asking each ZIP once", async () => {
     const { copies, store, api } = setup();
     await copies.bringInBackground();
     expect(api.getLocations).toHaveBeenCalledWith('Dana Whitfield');
@@ -82,7 +89,11 @@ describe('bringing the copies in the background', () => {
     ]);
     expect(store.peek(StoreKeys.topProductsOnTablet)).toEqual(TOP);
     expect(store.peek(DEPARTMENTS_KEY)).toEqual(DEPARTMENTS);
-    expect(store.peek(StoreKeys.tabletCopies)).toMatchObject({ rep: 'Dana Whitfield', customersAt: expect.any(Number) as unknown, topProductsAt: expect.any(Number) as unknown });
+    expect(store.peek(StoreKeys.tabletCopies)).toMatchObject({
+      rep: 'Dana Whitfield',
+      customersAt: expect.any(Number) as unknown,
+      topProductsAt: expect.any(Number) as unknown,
+    });
   });
 
   it('offline or signed out, asks nothing', async () => {

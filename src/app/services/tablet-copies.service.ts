@@ -187,7 +187,11 @@ export class TabletCopiesService {
     if (copies.customersAt !== undefined) {
       const customers = await this.customersCopy();
       const locations = await this.read(StoreKeys.locationsOnTablet);
-      status.customers = { count: customers?.customers.length ?? 0, locations: Array.isArray(locations) ? locations.length : 0, at: copies.customersAt };
+      status.customers = {
+        count: customers?.customers.length ?? 0,
+        locations: Array.isArray(locations) ? locations.length : 0,
+        at: copies.customersAt,
+      };
     }
     const top = await this.topProducts();
     if (top) status.topProducts = { count: top.value.length, at: top.asOf };
@@ -211,7 +215,12 @@ export class TabletCopiesService {
     const failed = parts.some((p) => p.status === 'rejected');
     for (const p of parts) if (p.status === 'rejected') console.warn('A copy was not brought', p.reason);
     try {
-      await this.updateCopies((c) => ({ ...c, rep, departmentsAt: parts[2].status === 'fulfilled' ? Date.now() : c.departmentsAt, failedAt: failed ? Date.now() : undefined }));
+      await this.updateCopies((c) => ({
+        ...c,
+        rep,
+        departmentsAt: parts[2].status === 'fulfilled' ? Date.now() : c.departmentsAt,
+        failedAt: failed ? Date.now() : undefined,
+      }));
       await this.forgetIfSignedOut(rep);
       this.broughtThisRun ||= !failed;
     } catch (e) {
@@ -222,7 +231,9 @@ export class TabletCopiesService {
 
   private async bringCustomers(rep: JsonValue): Promise<void> {
     const locations = await this.api.getLocations(rep);
-    const zips = distinct(locations.filter(isRecord<LocationRecord>).map((l) => l.ZIP ?? null)).filter((z) => z !== null && z !== '' && z !== 0);
+    const zips = distinct(locations.filter(isRecord<LocationRecord>).map((l) => l.ZIP ?? null)).filter(
+      (z) => z !== null && z !== '' && z !== 0,
+    );
     const answers = new Array<CustomersOfLocation>(zips.length);
     let next = 0;
     const worker = async () => {

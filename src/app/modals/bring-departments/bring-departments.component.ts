@@ -67,17 +67,15 @@ export class BringDepartmentsComponent implements OnDestroy {
     const onProgress = (progress: BringProgress) => {
       if (!cancelled()) this.state.set({ kind: 'running', progress });
     };
-    void this.copies
-      .bringAllDepartments(onProgress, cancelled)
-      .then(
-        (outcome) => {
-          if (!cancelled()) this.state.set(outcome);
-        },
-        (e) => {
-          console.warn('Departments not brought', e);
-          if (!cancelled()) this.state.set({ kind: 'failed', summary: { departments: 0, products: 0, bytes: 0 }, total: 0 });
-        },
-      );
+    void this.copies.bringAllDepartments(onProgress, cancelled).then(
+      (outcome) => {
+        if (!cancelled()) this.state.set(outcome);
+      },
+      (e) => {
+        console.warn('Departments not brought', e);
+        if (!cancelled()) this.state.set({ kind: 'failed', summary: { departments: 0, products: 0, bytes: 0 }, total: 0 });
+      },
+    );
   }
 
   /** Stops at once: what was brought stays, and the answer still on its way is dropped. */

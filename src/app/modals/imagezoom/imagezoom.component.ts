@@ -5,10 +5,21 @@ import { safePictureAddress } from '../../models/picture-address';
 @Component({
   selector: 'app-imagezoom',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (picture(); as address) {<img [src]="address" alt="" />}`,
+  template: `@if (picture(); as address) {
+    <img [src]="address" alt="" />
+  }`,
   styles: `
-    :host { display: block; width: 100%; height: 100%; background: #fff; }
-    img { display: block; width: 100%; height: 100%; }
+    :host {
+      display: block;
+      width: 100%;
+      height: 100%;
+      background: #fff;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
   `,
 })
 export class ImagezoomComponent {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { CartItem } from '../../models/records';
 import { boxesInCart } from './card.pipes';
 
-const line = (productId: number | string, box: number | undefined): CartItem => ({ productId, box, description: 'x', price: 1, deptId: 1, basePrice: 1 });
+const line = (productId: number | string, box: number | undefined): CartItem => ({
+  productId,
+  box,
+  description: 'x',
+  price: 1,
+  deptId: 1,
+  basePrice: 1,
+});
 
 describe('the in-cart marker of a card', () => {
   it.each([

@@ -15,7 +15,9 @@ const products = (n: number): ProductRecord[] => Array.from({ length: n }, (_, i
 function setup(stored?: unknown) {
   const store = new MemoryKeyValueStore();
   if (stored !== undefined) store.data.set('category7', JSON.stringify(stored));
-  const ahead = Injector.create({ providers: [{ provide: CatalogueCopiesService, useValue: catalogueCopiesIn(store) }, { provide: CatalogReadAhead }] }).get(CatalogReadAhead);
+  const ahead = Injector.create({
+    providers: [{ provide: CatalogueCopiesService, useValue: catalogueCopiesIn(store) }, { provide: CatalogReadAhead }],
+  }).get(CatalogReadAhead);
   const server = { getDepartmentCatalog: vi.fn(async () => products(3)), searchProducts: vi.fn(async () => []) } satisfies CatalogServer;
   return { store, ahead, server, catalog: new ProductCatalog(catalogueCopiesIn(store), server, 7) };
 }

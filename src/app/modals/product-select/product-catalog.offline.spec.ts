@@ -17,7 +17,7 @@ const LIST = [
   product(3, 'Olive Oil'),
   product(4),
   product(5, 'Sun-dried tomato 7 oz'),
-  ...Array.from({ length: 60 }, (_, i) => product(100 + i, "Filler")),
+  ...Array.from({ length: 60 }, (_, i) => product(100 + i, 'Filler')),
 ];
 const upcs = (list: ProductRecord[]) => list.map((p) => p.UPC);
 

@@ -62,7 +62,7 @@ describe('ProductCatalog first showing', () => {
     expect(store.peek('category7')).toEqual({ type: 7, results: products(60) });
   });
 
-  it('names a text department\'s entry by its text', async () => {
+  it("names a text department's entry by its text", async () => {
     const { catalog, store } = setup({ category: 'BAK', catalog: products(3) });
     await catalog.load();
     expect(store.peek('categoryBAK')).toEqual({ type: 'BAK', results: products(3) });

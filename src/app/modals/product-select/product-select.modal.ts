@@ -153,7 +153,9 @@ export class ProductSelectModal implements OnInit {
           copies: this.copies,
           departments: [{ ID: this.category() }],
           bringAllDepartments: () =>
-            void openBringDepartments(this.modalController).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
+            void openBringDepartments(this.modalController).catch((e: unknown) =>
+              console.error('Bringing departments could not be opened', e),
+            ),
         });
       } catch (e) {
         console.error('The scanner could not be opened', e);

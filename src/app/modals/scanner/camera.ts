@@ -30,7 +30,10 @@ export function cameraProblemOf(error: unknown): CameraProblem {
 }
 
 export class CameraError extends Error {
-  constructor(readonly problem: CameraProblem, cause?: unknown) {
+  constructor(
+    readonly problem: CameraProblem,
+    cause?: unknown,
+  ) {
     super(CAMERA_PROBLEM_TEXTS[problem], { cause });
     this.name = 'CameraError';
   }

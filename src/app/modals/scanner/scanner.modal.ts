@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -61,7 +72,9 @@ export class ScannerModal implements OnInit, OnDestroy {
   protected readonly problemText = computed(() => {
     const p = this.problem();
     if (p === null) return '';
-    return p === 'reader' ? 'The barcode reader could not be loaded on this tablet. Type the code on the tag instead.' : CAMERA_PROBLEM_TEXTS[p];
+    return p === 'reader'
+      ? 'The barcode reader could not be loaded on this tablet. Type the code on the tag instead.'
+      : CAMERA_PROBLEM_TEXTS[p];
   });
   protected readonly live = signal(false);
   protected readonly torchAvailable = signal(false);

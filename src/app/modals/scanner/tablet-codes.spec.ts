@@ -15,7 +15,11 @@ async function storeWith(values: Record<string, unknown>): Promise<MemoryKeyValu
 describe('the department copies a read code is looked up in', () => {
   it('reads the copy of every kept department and every department the screen knows, each once', async () => {
     const store = await storeWith({
-      departments: [{ ID: 2, Description: 'Dairy' }, { ID: 'BAK', Description: 'Bakery' }, { ID: 5, Description: 'Frozen' }],
+      departments: [
+        { ID: 2, Description: 'Dairy' },
+        { ID: 'BAK', Description: 'Bakery' },
+        { ID: 5, Description: 'Frozen' },
+      ],
       category2: { type: 2, results: [milk] },
       categoryBAK: { type: 'BAK', results: [bread] },
     });

@@ -31,7 +31,10 @@ function setup(getUserInfo: () => Promise<unknown>) {
       LoadingService,
       { provide: OrderServerApiService, useValue: {} },
       { provide: NetworkStatusService, useValue: { online: signal(true) } },
-      { provide: TabletCopiesService, useValue: { changed: new Subject<void>(), bringing: signal(false), status: async () => ({ departments: [] }) } },
+      {
+        provide: TabletCopiesService,
+        useValue: { changed: new Subject<void>(), bringing: signal(false), status: async () => ({ departments: [] }) },
+      },
     ],
   });
   const page = runInInjectionContext(injector, () => new AccountPage());

@@ -46,7 +46,9 @@ export class AccountPage {
     const status = this.tablet();
     return status && statusLines(status);
   });
-  protected readonly departmentLines = computed(() => (this.tablet()?.departments ?? []).map((d) => ({ name: d.name, line: departmentLine(d) })));
+  protected readonly departmentLines = computed(() =>
+    (this.tablet()?.departments ?? []).map((d) => ({ name: d.name, line: departmentLine(d) })),
+  );
   private following?: Subscription;
 
   async ionViewWillEnter(): Promise<void> {

@@ -41,13 +41,23 @@ describe('what the screen shows', () => {
   });
 
   it('writes the address line and the phone part of a customer', () => {
-    const entry = customerEntry({ Customer: 'Blue Door Deli', Address: '12 High St', City: 'Columbus', State: 'OH', ZIP: 43215, Phone: '(614) 555-0101' });
+    const entry = customerEntry({
+      Customer: 'Blue Door Deli',
+      Address: '12 High St',
+      City: 'Columbus',
+      State: 'OH',
+      ZIP: 43215,
+      Phone: '(614) 555-0101',
+    });
     expect(entry).toEqual({ name: 'Blue Door Deli', address: '12 High St, Columbus OH 43215 ', phone: 'Phone: (614) 555-0101' });
   });
 
-  it.each([null, 'text', [1, 2], { Customer: { nested: true }, Phone: null }])('shows a malformed customer %j as blanks, not a crash', (customer) => {
-    const entry = customerEntry(customer as never);
-    expect(entry.name).toBe('');
-    expect(entry.phone).toBe('Phone: ');
-  });
+  it.each([null, 'text', [1, 2], { Customer: { nested: true }, Phone: null }])(
+    'shows a malformed customer %j as blanks, not a crash',
+    (customer) => {
+      const entry = customerEntry(customer as never);
+      expect(entry.name).toBe('');
+      expect(entry.phone).toBe('Phone: ');
+    },
+  );
 });

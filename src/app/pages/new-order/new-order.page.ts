@@ -160,7 +160,11 @@ export class NewOrderPage implements OnDestroy {
       const { OrderAgainModal } = await import('../../modals/order-again/order-again.modal');
       return this.modals.create({
         component: OrderAgainModal,
-        componentProps: { customerName: shown(customer.Customer), orders: ordersOf(entries, customer.ID, 10), usual: usuallyOrdered(entries, customer.ID) },
+        componentProps: {
+          customerName: shown(customer.Customer),
+          orders: ordersOf(entries, customer.ID, 10),
+          usual: usuallyOrdered(entries, customer.ID),
+        },
         htmlAttributes: { 'aria-label': `Order Again for ${shown(customer.Customer)}` },
       });
     });
@@ -171,7 +175,11 @@ export class NewOrderPage implements OnDestroy {
     const customer = await this.openDialog(async () => {
       const user = await this.session.user();
       const { CustomerSearchComponent } = await import('../../modals/customer-search/customer-search.component');
-      return this.modals.create({ component: CustomerSearchComponent, componentProps: { user }, htmlAttributes: { 'aria-label': 'Customer search' } });
+      return this.modals.create({
+        component: CustomerSearchComponent,
+        componentProps: { user },
+        htmlAttributes: { 'aria-label': 'Customer search' },
+      });
     });
     if (isRecord(customer)) this.customerInfo.set(customer);
   }
@@ -198,7 +206,11 @@ export class NewOrderPage implements OnDestroy {
     // Nothing comes back: the table follows the cart through the store's notifications.
     await this.openDialog(async () => {
       const { ProductSelectModal } = await loadProductSelect();
-      return this.modals.create({ component: ProductSelectModal, componentProps: { category }, htmlAttributes: { 'aria-label': 'Product selection' } });
+      return this.modals.create({
+        component: ProductSelectModal,
+        componentProps: { category },
+        htmlAttributes: { 'aria-label': 'Product selection' },
+      });
     });
     // Read again for the next "Add", after what the dialog wrote; when the screen is quiet.
     whenIdle(() => {
@@ -217,7 +229,8 @@ export class NewOrderPage implements OnDestroy {
           popovers: this.popovers,
           copies: this.copies,
           departments: this.categories(),
-          bringAllDepartments: () => void openBringDepartments(this.modals).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
+          bringAllDepartments: () =>
+            void openBringDepartments(this.modals).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
         });
       } catch (e) {
         console.error('The scanner could not be opened', e);

@@ -21,4 +21,3 @@ export function pendingOrderId(customerId: Identifier, now: Date): Identifier {
   const second = now.getSeconds();
   return typeof customerId === 'number' ? customerId + minute + second : `${customerId}${minute}${second}`;
 }
-

@@ -57,7 +57,10 @@ export class ReviewOrderPage {
 
   /** The stored queue; none when nothing is stored or it could not be read. */
   protected readonly pendingOrders = computed(() => (this.loadFailed() ? undefined : this.orderService.queue()));
-  private readonly loadFailed = linkedSignal<readonly PendingOrder[] | undefined, boolean>({ source: this.orderService.queue, computation: () => false });
+  private readonly loadFailed = linkedSignal<readonly PendingOrder[] | undefined, boolean>({
+    source: this.orderService.queue,
+    computation: () => false,
+  });
   /**
    * Position of the selected order; the order select's value. When the queue changes under it,
    * the same order stays selected where it is found again, else the same position.
@@ -217,7 +220,11 @@ export class ReviewOrderPage {
 }
 
 /** Where the selection goes when the queue changes: the same order if it is still there, else the same position, else the first. */
-function followSelection(queue: readonly PendingOrder[] | undefined, before: readonly PendingOrder[] | undefined, position: number): number {
+function followSelection(
+  queue: readonly PendingOrder[] | undefined,
+  before: readonly PendingOrder[] | undefined,
+  position: number,
+): number {
   if (!queue || queue.length === 0) return -1;
   const selected = before?.[position];
   if (selected !== undefined) {

@@ -4,7 +4,15 @@ import { sentRows } from './sent-list';
 
 const NOW = new Date(2026, 5, 15, 12, 0);
 const at = (daysAgo: number, hour: number) => new Date(2026, 5, 15 - daysAgo, hour, 0);
-const item = (key: string, position: number, sentAt: Date, name: string, invoice?: string, unpaired?: string[], submissionOrders = 1): SentListEntry => ({
+const item = (
+  key: string,
+  position: number,
+  sentAt: Date,
+  name: string,
+  invoice?: string,
+  unpaired?: string[],
+  submissionOrders = 1,
+): SentListEntry => ({
   key,
   position,
   sentAt,

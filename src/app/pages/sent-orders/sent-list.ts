@@ -47,7 +47,8 @@ export function sentRows(entries: readonly SentListEntry[], search: string, now:
     }
     if (entry.key !== submission) {
       submission = entry.key;
-      if (entry.unpaired) rows.push({ kind: 'note', key: `n${key}`, text: mismatchNote(entry.unpaired, entry.submissionOrders, formats.time(entry.sentAt)) });
+      if (entry.unpaired)
+        rows.push({ kind: 'note', key: `n${key}`, text: mismatchNote(entry.unpaired, entry.submissionOrders, formats.time(entry.sentAt)) });
     }
     rows.push({ kind: 'order', key: `o${key}`, entry, invoice: invoiceLabel(entry.summary.invoice, entry.unpaired !== undefined) });
   }

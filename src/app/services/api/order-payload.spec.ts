@@ -129,10 +129,7 @@ describe('countInvoices', () => {
     expect(countInvoices(answer)).toBe(count);
   });
 
-  it.each([[null], [undefined], [false], [0], [''], [true], [{ invoices: '501' }], [['501']]])(
-    '%j confirms nothing',
-    (answer) => {
-      expect(countInvoices(answer)).toBeNull();
-    },
-  );
+  it.each([[null], [undefined], [false], [0], [''], [true], [{ invoices: '501' }], [['501']]])('%j confirms nothing', (answer) => {
+    expect(countInvoices(answer)).toBeNull();
+  });
 });

@@ -91,7 +91,13 @@ describe('catalogue reads', () => {
       doubled,
     ],
     ['a customer search', () => server.searchCustomers('50%', 'Pat Lee'), '/customers/getdata/50%25/Pat%20Lee', undefined, doubled],
-    ['a customer search by ZIP', () => server.searchCustomers(62704, 'Pat Lee', 20000), '/customers/getdata/62704/Pat%20Lee', 20000, doubled],
+    [
+      'a customer search by ZIP',
+      () => server.searchCustomers(62704, 'Pat Lee', 20000),
+      '/customers/getdata/62704/Pat%20Lee',
+      20000,
+      doubled,
+    ],
     ['locations', () => server.getLocations('Pat Lee'), '/Customers/GetFilterZip/Pat%20Lee', undefined, records],
   ])('%s: asks %s and returns the records whole', async (_, call, endpoint, time, answer) => {
     get.mockResolvedValue(answer);

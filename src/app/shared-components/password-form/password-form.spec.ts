@@ -21,13 +21,67 @@ describe('retype check', () => {
   it.each<[string, Edit[], boolean]>([
     ['nothing typed', [], false],
     ['password only', [['password', 'abc']], false],
-    ['both the same', [['password', 'abc'], ['retype', 'abc']], true],
-    ['retype differs', [['password', 'abc'], ['retype', 'abd']], false],
-    ['retype edited until it matches', [['password', 'abc'], ['retype', 'ab'], ['retype', 'abc']], true],
-    ['retype typed first, then the same password', [['retype', 'abc'], ['password', 'abc']], false],
-    ['retype typed first, then changed again once the password is there', [['retype', 'abc'], ['password', 'abc'], ['retype', 'abcd'], ['retype', 'abc']], true],
-    ['password changed after both matched', [['password', 'abc'], ['retype', 'abc'], ['password', 'xyz']], true],
-    ['retype emptied', [['password', 'abc'], ['retype', 'abc'], ['retype', '']], false],
+    [
+      'both the same',
+      [
+        ['password', 'abc'],
+        ['retype', 'abc'],
+      ],
+      true,
+    ],
+    [
+      'retype differs',
+      [
+        ['password', 'abc'],
+        ['retype', 'abd'],
+      ],
+      false,
+    ],
+    [
+      'retype edited until it matches',
+      [
+        ['password', 'abc'],
+        ['retype', 'ab'],
+        ['retype', 'abc'],
+      ],
+      true,
+    ],
+    [
+      'retype typed first, then the same password',
+      [
+        ['retype', 'abc'],
+        ['password', 'abc'],
+      ],
+      false,
+    ],
+    [
+      'retype typed first, then changed again once the password is there',
+      [
+        ['retype', 'abc'],
+        ['password', 'abc'],
+        ['retype', 'abcd'],
+        ['retype', 'abc'],
+      ],
+      true,
+    ],
+    [
+      'password changed after both matched',
+      [
+        ['password', 'abc'],
+        ['retype', 'abc'],
+        ['password', 'xyz'],
+      ],
+      true,
+    ],
+    [
+      'retype emptied',
+      [
+        ['password', 'abc'],
+        ['retype', 'abc'],
+        ['retype', ''],
+      ],
+      false,
+    ],
     ['reset after a match', [['password', 'abc'], ['retype', 'abc'], ['reset']], false],
     ['matching again after a reset', [['password', 'a'], ['retype', 'b'], ['reset'], ['password', 'c'], ['retype', 'c']], true],
   ])('%s', (_name, edits, valid) => {
@@ -35,7 +89,10 @@ describe('retype check', () => {
   });
 
   it('marks a mismatch as "incorrect" on the retype field alone', () => {
-    const form = edit([['password', 'abc'], ['retype', 'abd']]);
+    const form = edit([
+      ['password', 'abc'],
+      ['retype', 'abd'],
+    ]);
     expect(form.controls.Password2.errors).toEqual({ incorrect: true });
     expect(form.controls.Password.errors).toBeNull();
   });
