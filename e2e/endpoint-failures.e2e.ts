@@ -297,8 +297,15 @@ const ENDPOINTS: Record<string, Endpoint> = {
     timeout: 20_000,
     wrongShape: JSON.stringify([CUSTOMER]),
     async open(page) {
-      await page.route(`${SERVER}/Customers/GetFilterZip/**`, (route) => json(route, JSON.stringify(PLACES)));
+      let placesSent!: () => void;
+      const placesAnswered = new Promise<void>((ok) => (placesSent = ok));
+      await page.route(`${SERVER}/Customers/GetFilterZip/**`, async (route) => {
+        await json(route, JSON.stringify(PLACES));
+        placesSent();
+      });
       await openRoutes(page);
+      // The indicator may not be up yet when the screen first shows: wait for the locations' answer, then for it to go.
+      await placesAnswered;
       await expect(page.locator('ion-loading')).toHaveCount(0);
     },
     async trigger(page) {
