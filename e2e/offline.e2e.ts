@@ -86,7 +86,8 @@ async function untilInstalled(page: Page): Promise<void> {
           }
           return 'installed';
         }),
-      { timeout: 30_000 },
+      // On a busy machine the worker's prefetch of the shell (the scanner's WebAssembly included) takes a while.
+      { timeout: 60_000 },
     )
     .toBe('installed');
 }
