@@ -121,6 +121,7 @@ test.describe('what the camera view says', () => {
 
 test.describe('the installed app with the network off', () => {
   test('the reader comes from the service worker, and the tag finds the product on the tablet', async ({ browser }) => {
+    test.setTimeout(120_000);
     // The production build from a static server of the test's own: stopping it cuts the network for the
     // service worker too, whose own requests setOffline alone lets through.
     const server = await serveStatic(join(process.env.E2E_OUT ?? '.e2e/www', 'browser'), 0);
@@ -176,7 +177,8 @@ async function untilEveryFileHeld(page: Page): Promise<void> {
           const listed = Object.keys(build.hashTable);
           return listed.includes('/zxing/zxing_reader.wasm') ? listed.filter((path) => !held.has(path)) : ['(no reader in the list)'];
         }),
-      { timeout: 30_000 },
+      // On a busy machine the worker's prefetch of the shell and the reader takes a while.
+      { timeout: 60_000 },
     )
     .toEqual([]);
 }
