@@ -13,6 +13,7 @@ import { SEED_FACTS } from '../server/src/seed';
 import { startCluster } from '../server/test/postgres-cluster';
 import { spawnServer } from '../server/test/spawn-server';
 import { Worker } from 'node:worker_threads';
+import { submissionBodies } from './lib/submissions';
 import type { BenchFigure } from './server.bench';
 
 const dept = SEED_FACTS.largestDepartment;
@@ -32,34 +33,6 @@ async function processes(n: number, env: Record<string, string>) {
       await Promise.all(started.map((s) => s.exited));
     },
   };
-}
-
-/** Submission bodies, each with its own quantities so that none is taken for a resend of another. */
-async function submissionBodies(base: string, count: number) {
-  const doubleDecoded = async <T>(path: string) => JSON.parse((await (await fetch(`${base}${path}`)).json()) as string) as T;
-  const catalogue = await doubleDecoded<Array<{ UPC: string | number; Description: string }>>(`/products/getproduct/all/${dept}`);
-  const customers = await doubleDecoded<Array<{ ID: number }>>(`/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`);
-  return Array.from({ length: count }, (_, n) =>
-    JSON.stringify({
-      DATAFORM: JSON.stringify(
-        Array.from({ length: 20 }, (_, g) => ({
-          order: Array.from({ length: 20 }, (_, l) => {
-            const p = catalogue[(g * 20 + l) % catalogue.length];
-            return {
-              Username: 'rep1',
-              CustomerId: customers[g % customers.length].ID,
-              Upc: p.UPC,
-              Qty: String(n + 1),
-              Description: p.Description.replace(/'/g, "''"),
-              Price: '12.34',
-              Tax: '0.0',
-              DepId: dept,
-            };
-          }),
-        })),
-      ),
-    }),
-  );
 }
 
 // Clients in worker threads of their own: one thread alone decoding answers caps the figures, not the server.
@@ -119,7 +92,7 @@ const post = (url: string, body: string) => fetch(url, { method: 'POST', headers
 
 async function measure(label: string, bases: string[], catalogueRequests: number, orderRequests: number): Promise<BenchFigure[]> {
   const urls = (n: number, path: string) => Array.from({ length: n }, (_, i) => `${bases[i % bases.length]}${path}`);
-  const bodies = await submissionBodies(bases[0], orderRequests);
+  const bodies = await submissionBodies(bases[0], dept, orderRequests);
   return [
     await load(`${label}: GET /products/getproduct/all/${dept}`, urls(catalogueRequests, `/products/getproduct/all/${dept}`)),
     await load(`${label}: POST /Orders (20 x 20, new)`, urls(orderRequests, '/Orders'), bodies),
@@ -129,7 +102,7 @@ async function measure(label: string, bases: string[], catalogueRequests: number
 async function killInBurst(url: string): Promise<string> {
   const three = await processes(3, { QUORVALE_DATABASE_URL: url });
   try {
-    const bodies = await submissionBodies(three.bases[0], 1500);
+    const bodies = await submissionBodies(three.bases[0], dept, 1500);
     const acknowledged: number[] = [];
     let failedOnKilled = 0;
     let failedOnOthers = 0;

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 import type { Synchronous } from '../server/src/db';
 import { SEED_FACTS } from '../server/src/seed';
+import { submissionBodies } from './lib/submissions';
 
 export interface BenchFigure {
   name: string;
@@ -89,35 +90,7 @@ export async function runServerBench(
   const dept = SEED_FACTS.largestDepartment;
 
   const submissions = async (base: string, label: string) => {
-    const catalogue = JSON.parse((await (await fetch(`${base}/products/getproduct/all/${dept}`)).json()) as string) as Array<{
-      UPC: string | number;
-      Description: string;
-    }>;
-    const customers = JSON.parse(
-      (await (await fetch(`${base}/customers/getdata/43215/${encodeURIComponent('Dana Whitfield')}`)).json()) as string,
-    ) as Array<{ ID: number }>;
-    // Each request gets its own quantities, so that none is taken for a resend of another.
-    const body = (n: number) =>
-      JSON.stringify({
-        DATAFORM: JSON.stringify(
-          Array.from({ length: 20 }, (_, g) => ({
-            order: Array.from({ length: 20 }, (_, l) => {
-              const p = catalogue[(g * 20 + l) % catalogue.length];
-              return {
-                Username: 'rep1',
-                CustomerId: customers[g % customers.length].ID,
-                Upc: p.UPC,
-                Qty: String(n + 1),
-                Description: p.Description.replace(/'/g, "''"),
-                Price: '12.34',
-                Tax: '0.0',
-                DepId: dept,
-              };
-            }),
-          })),
-        ),
-      });
-    const bodies = Array.from({ length: orderRequests }, (_, n) => body(n));
+    const bodies = await submissionBodies(base, dept, orderRequests);
     return load(`POST /Orders (20 orders x 20 lines), synchronous = ${label}`, orderRequests, concurrency, (i) =>
       postJson(`${base}/Orders`, bodies[i]),
     );
