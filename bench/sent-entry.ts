@@ -7,6 +7,7 @@ import { IndexedDbKeyValueStore } from '../src/app/services/indexeddb-key-value-
 import { KEY_VALUE_STORE } from '../src/app/services/key-value-store';
 import { OrderService } from '../src/app/services/order.service';
 import { TOASTER } from '../src/app/services/toaster';
+import { benchOrder } from './lib/orders';
 
 const kv = new IndexedDbKeyValueStore();
 const injector = Injector.create({
@@ -17,39 +18,15 @@ const injector = Injector.create({
 });
 const service = runInInjectionContext(injector, () => new OrderService());
 
-const line = (i: number) => ({
-  box: 1,
-  description: `Product ${i} with a fairly ordinary name`,
-  productId: 100000 + i,
-  price: 12.5,
-  deptId: 3,
-  basePrice: 12.5,
-});
-const order = (i: number, lines: number) => ({
-  customer: {
-    ID: i,
-    accno: `A${i}`,
-    Customer: `Customer ${i}`,
-    Address: `${i} Main Street`,
-    City: 'Springfield',
-    State: 'IL',
-    ZIP: '62701',
-    Phone: '555-0100',
-    notes: '',
-  },
-  productList: Array.from({ length: lines }, (_, j) => line(j)),
-  pendingOrderId: `${i}-1700000000000`,
-});
-
 (window as unknown as Record<string, unknown>)['sentBench'] = {
   /** Median-ready times of committing `orders` sent orders: the queue removal alone, and with the record kept. */
   async commit(orders: number, lines: number, recordBefore: number, runs: number) {
-    const queue = Array.from({ length: orders }, (_, i) => order(i, lines));
+    const queue = Array.from({ length: orders }, (_, i) => benchOrder(i, lines));
     const invoices = queue.map((_, i) => String(5000 + i));
     // Recorded before, as the app keeps it: submissions of 200 written one by one.
     let kept: Record<string, unknown> = {};
     for (let done = 0; done < recordBefore; done += 200) {
-      const batch = Array.from({ length: 200 }, (_, i) => order(done + i, lines));
+      const batch = Array.from({ length: 200 }, (_, i) => benchOrder(done + i, lines));
       kept = {
         ...kept,
         ...sentRecordWrites(() => new Date(Date.now() - 3600_000 + done)).writes(

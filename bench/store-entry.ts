@@ -6,6 +6,7 @@ import { DEVICE_LOCKS, LocalLocks, WebLocks } from '../src/app/services/device-l
 import { KEY_VALUE_STORE } from '../src/app/services/key-value-store';
 import { ORDER_STORE_CHANNEL, OrderService } from '../src/app/services/order.service';
 import { TOASTER } from '../src/app/services/toaster';
+import { benchLine, benchOrder } from './lib/orders';
 
 const kv = new IndexedDbKeyValueStore();
 const announce = new BroadcastChannel('bench-order-store');
@@ -27,30 +28,6 @@ function makeService(locks: 'web' | 'local' = 'web'): OrderService {
 /** A raw put of one key under a Web Lock: what the lock alone adds to a write. */
 const lockedSet = (key: string, value: unknown) => navigator.locks.request('bench-raw', () => kv.set(key, value as object));
 
-const line = (i: number) => ({
-  box: 1,
-  description: `Product ${i} with a fairly ordinary name`,
-  productId: 100000 + i,
-  price: 12.5,
-  deptId: 3,
-  basePrice: 12.5,
-});
-const order = (i: number) => ({
-  customer: {
-    ID: i,
-    accno: `A${i}`,
-    Customer: `Customer ${i}`,
-    Address: `${i} Main Street`,
-    City: 'Springfield',
-    State: 'IL',
-    ZIP: '62701',
-    Phone: '555-0100',
-    notes: '',
-  },
-  productList: Array.from({ length: 20 }, (_, j) => line(j)),
-  pendingOrderId: `${i}-1700000000000`,
-});
-
 async function time(fn: () => Promise<unknown>, runs: number): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -66,7 +43,7 @@ async function time(fn: () => Promise<unknown>, runs: number): Promise<number[]>
     await kv.clear();
     await kv.set(
       'newOrderProducts',
-      Array.from({ length: lines }, (_, i) => line(i)),
+      Array.from({ length: lines }, (_, i) => benchLine(i)),
     );
     const product = { UPC: 100000, Description: 'Product 0', Price: 12.5 };
     const service = makeService();
@@ -95,21 +72,21 @@ async function time(fn: () => Promise<unknown>, runs: number): Promise<number[]>
   },
   async saveOrder(orders: number, runs: number) {
     await kv.clear();
-    const queue = Array.from({ length: orders }, (_, i) => order(i));
+    const queue = Array.from({ length: orders }, (_, i) => benchOrder(i));
     const measure = async (service: OrderService) => {
       await service.getUserInfo();
       const out: number[] = [];
       for (let r = 0; r < runs; r++) {
         await kv.set('pendingOrder', queue);
         const t = performance.now();
-        await service.saveOrder(order(orders));
+        await service.saveOrder(benchOrder(orders));
         out.push(performance.now() - t);
       }
       return out;
     };
     const op = await measure(makeService());
     const opLocal = await measure(makeService('local'));
-    const withOne = [...queue, order(orders)];
+    const withOne = [...queue, benchOrder(orders)];
     const raw = await time(() => kv.set('rawQueue', withOne), runs);
     const rawLocked = await time(() => lockedSet('rawQueue', withOne), runs);
     // The queue and the cart's removal in one transaction, against two transactions one after the other.
