@@ -1,25 +1,12 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { CartItem, PendingOrder } from '../models/records';
+import type { PendingOrder } from '../models/records';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { OrderService } from './order.service';
 import { sentRecordFrom, sentRecordWrites, sentSubmission, type SentIndexEntry } from '../models/sent-orders';
+import { line, order } from './testing/order-records';
 import { TOASTER } from './toaster';
-
-const line = (productId: number, box = 1): CartItem => ({
-  box,
-  description: `P${productId}`,
-  productId,
-  price: box * 10,
-  deptId: 3,
-  basePrice: 10,
-});
-const order = (id: string, lines = [line(1)]): PendingOrder => ({
-  customer: { ID: 12, Customer: 'Deli' },
-  productList: lines,
-  pendingOrderId: id,
-});
 
 const SENT_RECORD = sentRecordWrites(() => new Date(2026, 0, 5, 10));
 

@@ -1,25 +1,13 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import type { CartItem, PendingOrder } from '../models/records';
+import type { PendingOrder } from '../models/records';
 import { DEVICE_LOCKS, LocalLocks, type DeviceChannel } from './device-locks';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { ORDER_STORE_CHANNEL, OnItsWayError, OrderService, SUBMISSION_LOCK } from './order.service';
+import { line, order } from './testing/order-records';
 import { TOASTER } from './toaster';
 
-const line = (productId: number, box = 1): CartItem => ({
-  box,
-  description: `P${productId}`,
-  productId,
-  price: box * 10,
-  deptId: 3,
-  basePrice: 10,
-});
-const order = (id: string, lines = [line(1)]): PendingOrder => ({
-  customer: { ID: 12, Customer: 'Deli' },
-  productList: lines,
-  pendingOrderId: id,
-});
 const ids = (queue: readonly PendingOrder[] | undefined) => (queue ?? []).map((o) => o.pendingOrderId);
 
 /** Several windows of the app on one device: one store, one set of locks, one channel. */
