@@ -27,7 +27,8 @@ import {
   personCircleOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { filter, map, type Subscription } from 'rxjs';
+import { filter, map, take, type Subscription } from 'rxjs';
+import { whenIdle } from './services/idle';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { OrderService } from './services/order.service';
 import { SessionService } from './services/session.service';
@@ -68,6 +69,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly session = inject(SessionService);
   private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private subscription?: Subscription;
 
   protected readonly pages: MenuEntry[] = [
@@ -79,6 +81,8 @@ export class AppComponent implements OnInit, OnDestroy {
     { title: 'Account', url: '/account', icon: 'person-circle-outline' },
   ];
   protected readonly orderPending = signal(0);
+  /** Set once the first screen is up and the browser is idle: what only comes later waits for it. */
+  protected readonly firstScreenShown = signal(false);
   /** The path of the screen shown, so the menu can mark its entry. */
   protected readonly current = toSignal(
     inject(Router).events.pipe(
@@ -100,7 +104,10 @@ export class AppComponent implements OnInit, OnDestroy {
       cloudDownloadOutline,
     });
     this.initializeApp();
-    this.followTabletCopies();
+    this.afterFirstScreen(() => {
+      this.firstScreenShown.set(true);
+      this.followTabletCopies();
+    });
   }
 
   ngOnInit(): void {
@@ -128,9 +135,23 @@ export class AppComponent implements OnInit, OnDestroy {
       .catch((e) => console.error('The device plugins could not be loaded', e));
   }
 
+  /**
+   * Runs `work` when the browser is idle after the first navigation has ended: the menu's
+   * entries and the copies' code would otherwise be fetched and run in the gaps while the first
+   * screen waits for the device store, and delay it.
+   */
+  private afterFirstScreen(work: () => void): void {
+    inject(Router)
+      .events.pipe(
+        filter((e) => e instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => whenIdle(work));
+  }
+
   /** Loaded apart: bringing the copies to the tablet can wait for the first screen. */
   private followTabletCopies(): void {
-    const injector = inject(Injector);
+    const injector = this.injector;
     import('./services/tablet-copies.service')
       .then(({ TabletCopiesService }) => injector.get(TabletCopiesService).start())
       .catch((e) => console.warn('Copies for offline use not followed', e));

@@ -37,7 +37,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore().prepare() },
     { provide: TOASTER, useFactory: lazyToaster },
     // What the office confirmed is kept in the same write that takes the sent orders out of the queue.
     { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites()] satisfies SentOrdersWrites[] },

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -57,6 +57,8 @@ class HeldStore implements KeyValueStore {
 
 function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {})) {
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  const copies = { start: vi.fn() };
+  const events = new Subject<unknown>();
   const injector = Injector.create({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
@@ -66,9 +68,9 @@ function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {}
       { provide: Platform, useValue: { ready: () => ready } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       { provide: ModalController, useValue: {} },
-      { provide: TabletCopiesService, useValue: { start: () => undefined } },
+      { provide: TabletCopiesService, useValue: copies },
       { provide: NavController, useValue: nav },
-      { provide: Router, useValue: { events: new Subject(), url: '/' } },
+      { provide: Router, useValue: { events, url: '/' } },
       { provide: LoadingService, useValue: {} },
       FeedbackService,
       SessionService,
@@ -76,7 +78,7 @@ function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {}
   });
   const app = runInInjectionContext(injector, () => new AppComponent());
   app.ngOnInit();
-  return { injector, nav };
+  return { injector, nav, copies, events, app };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -114,6 +116,21 @@ describe('start-up order', () => {
     expect(device.effects).toEqual([]);
     ready();
     await vi.waitFor(() => expect(device.effects).toEqual(['status bar DEFAULT', 'splash hidden']));
+  });
+
+  it('shows the menu entries and follows the copies only once the first navigation has ended', async () => {
+    const { copies, events, app } = start(new HeldStore({}));
+    const shown = () => (app as unknown as { firstScreenShown: () => boolean }).firstScreenShown();
+    events.next(new NavigationStart(1, '/'));
+    await vi.dynamicImportSettled();
+    await settle();
+    expect([shown(), copies.start.mock.calls.length]).toEqual([false, 0]);
+    events.next(new NavigationEnd(1, '/', '/login'));
+    await vi.waitFor(() => expect(copies.start).toHaveBeenCalledTimes(1));
+    expect(shown()).toBe(true);
+    events.next(new NavigationEnd(2, '/home', '/home'));
+    await settle();
+    expect(copies.start).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the status bar and splash screen alone in a browser', async () => {

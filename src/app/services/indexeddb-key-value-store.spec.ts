@@ -72,6 +72,20 @@ describe('IndexedDbKeyValueStore', () => {
     db.close();
   });
 
+  it('upgrades the empty database the page opens early on a new tablet, while that opening is still under way', async () => {
+    const factory = new IDBFactory();
+    // As index.html does: no version, closed as soon as it is open.
+    const warmUp = factory.open(DEVICE_DB.name);
+    warmUp.onsuccess = () => warmUp.result.close();
+    const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory).prepare();
+    await store.set('user', { username: 'rep1' });
+    expect(await store.get('user')).toEqual({ username: 'rep1' });
+    const open = factory.open(DEVICE_DB.name);
+    const db = await new Promise<IDBDatabase>((ok) => (open.onsuccess = () => ok(open.result)));
+    expect([db.version, [...db.objectStoreNames].sort()]).toEqual([2, [DEVICE_DB.store, DEVICE_DB.blobCheckStore].sort()]);
+    db.close();
+  });
+
   it('writes several keys all or none', async () => {
     const factory = new IDBFactory();
     const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory);

@@ -137,6 +137,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     );
   }
 
+  /** Starts opening the database now, so that the first operation finds it open. */
+  prepare(): this {
+    this.open().catch(() => undefined);
+    return this;
+  }
+
   private open(): Promise<IDBDatabase> {
     this.connection ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.factory.open(this.name, DEVICE_DB.version);
