@@ -1,5 +1,6 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { whenIdle } from './app/services/idle';
@@ -14,7 +15,10 @@ if (environment.build) document.documentElement.dataset['build'] = environment.b
 setTimeout(() => {
   performance.mark('quorvale:bootstrap');
   bootstrapApplication(AppComponent, appConfig).then(
-    () => performance.mark('quorvale:bootstrapped'),
+    (app) => {
+      performance.mark('quorvale:bootstrapped');
+      setTimeout(() => app.injector.get(Router).initialNavigation(), 0);
+    },
     (err) => console.error(err),
   );
 }, 0);

@@ -81,8 +81,8 @@ export class AppComponent implements OnInit, OnDestroy {
     { title: 'Account', url: '/account', icon: 'person-circle-outline' },
   ];
   protected readonly orderPending = signal(0);
-  /** Set once the first screen is up and the browser is idle: what only comes later waits for it. */
-  protected readonly firstScreenShown = signal(false);
+  /** Set, when the browser is idle, once a screen past the login screen is shown: the menu serves only those. */
+  protected readonly menuNeeded = signal(false);
   /** The path of the screen shown, so the menu can mark its entry. */
   protected readonly current = toSignal(
     inject(Router).events.pipe(
@@ -104,8 +104,8 @@ export class AppComponent implements OnInit, OnDestroy {
       cloudDownloadOutline,
     });
     this.initializeApp();
-    this.afterFirstScreen(() => {
-      this.firstScreenShown.set(true);
+    this.pastLogin(() => {
+      this.menuNeeded.set(true);
       this.followTabletCopies();
     });
   }
@@ -136,20 +136,20 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * Runs `work` when the browser is idle after the first navigation has ended: the menu's
-   * entries and the copies' code would otherwise be fetched and run in the gaps while the first
-   * screen waits for the device store, and delay it.
+   * Runs `work` when the browser is idle after the first screen other than the login screen.
+   * On the login screen the menu is disabled and no copies are brought, and the menu's entries
+   * and the copies' code would only compete with that screen for the browser.
    */
-  private afterFirstScreen(work: () => void): void {
+  private pastLogin(work: () => void): void {
     inject(Router)
       .events.pipe(
-        filter((e) => e instanceof NavigationEnd),
+        filter((e) => e instanceof NavigationEnd && e.urlAfterRedirects.split(/[?#]/)[0] !== '/login'),
         take(1),
       )
       .subscribe(() => whenIdle(work));
   }
 
-  /** Loaded apart: bringing the copies to the tablet can wait for the first screen. */
+  /** Loaded apart: the login screen needs none of it. */
   private followTabletCopies(): void {
     const injector = this.injector;
     import('./services/tablet-copies.service')

@@ -53,6 +53,10 @@ export const routes: Routes = [
   },
 ];
 
-/** The route table; there is no catch-all, the app only navigates to these paths. */
-@NgModule({ imports: [RouterModule.forRoot(routes)], exports: [RouterModule] })
+/**
+ * The route table; there is no catch-all, the app only navigates to these paths. The first
+ * navigation is started by main.ts in a task of its own, so that starting the app and entering
+ * its first route do not hold the page as one long task.
+ */
+@NgModule({ imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled' })], exports: [RouterModule] })
 export class AppRoutingModule {}

@@ -118,17 +118,19 @@ describe('start-up order', () => {
     await vi.waitFor(() => expect(device.effects).toEqual(['status bar DEFAULT', 'splash hidden']));
   });
 
-  it('shows the menu entries and follows the copies only once the first navigation has ended', async () => {
+  it('shows the menu entries and follows the copies only once a screen past the login screen is shown', async () => {
     const { copies, events, app } = start(new HeldStore({}));
-    const shown = () => (app as unknown as { firstScreenShown: () => boolean }).firstScreenShown();
+    const needed = () => (app as unknown as { menuNeeded: () => boolean }).menuNeeded();
     events.next(new NavigationStart(1, '/'));
-    await vi.dynamicImportSettled();
-    await settle();
-    expect([shown(), copies.start.mock.calls.length]).toEqual([false, 0]);
     events.next(new NavigationEnd(1, '/', '/login'));
+    await vi.dynamicImportSettled();
+    await new Promise((done) => setTimeout(done, 50));
+    expect([needed(), copies.start.mock.calls.length]).toEqual([false, 0]);
+    events.next(new NavigationEnd(2, '/home', '/home?from=login'));
     await vi.waitFor(() => expect(copies.start).toHaveBeenCalledTimes(1));
-    expect(shown()).toBe(true);
-    events.next(new NavigationEnd(2, '/home', '/home'));
+    expect(needed()).toBe(true);
+    events.next(new NavigationEnd(3, '/login', '/login'));
+    events.next(new NavigationEnd(4, '/neworder', '/neworder'));
     await settle();
     expect(copies.start).toHaveBeenCalledTimes(1);
   });
