@@ -95,22 +95,27 @@ async function offlineRepeatStart(browser: Browser, dir: string): Promise<Start>
 }
 
 // BENCH_APP_DIR: another build of the app to measure the same way, e.g. an older one.
+// BENCH_BEFORE_DIR: a build measured too, interleaved in the same run, to set before and after side by side.
 const appDir = process.env.BENCH_APP_DIR ?? ensureBuild();
+const beforeDir = process.env.BENCH_BEFORE_DIR;
 const bareDir = ensureBareBuild();
 const dbDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
 const api = await buildServer({ dbPath: join(dbDir, 'bench.sqlite'), publicUrl: `http://127.0.0.1:${BENCH_SERVER_PORT}` });
 await api.listen({ port: BENCH_SERVER_PORT, host: '127.0.0.1' });
 const app: Server = await serveStatic(appDir, BENCH_APP_PORT);
 const bare: Server = await serveStatic(bareDir, BARE_PORT);
+const before: Server | undefined = beforeDir ? await serveStatic(beforeDir, 0) : undefined;
 const browser = await launchChromium();
 try {
   const ours: Start[] = [];
   const theirs: Start[] = [];
   const offline: Start[] = [];
-  // Interleaved, so that whatever else the machine does falls on both alike.
+  const older: Start[] = [];
+  // Interleaved, so that whatever else the machine does falls on all alike.
   for (let i = 0; i < ROUNDS; i++) {
     ours.push(await coldStart(browser, `http://127.0.0.1:${BENCH_APP_PORT}/`, 'app-login.ion-page'));
     theirs.push(await coldStart(browser, `http://127.0.0.1:${BARE_PORT}/`, 'app-folder.ion-page ion-title'));
+    if (before) older.push(await coldStart(browser, `http://127.0.0.1:${(before.address() as AddressInfo).port}/`, 'app-login.ion-page'));
   }
   const installable = existsSync(join(appDir, 'ngsw.json'));
   if (installable) for (let i = 0; i < ROUNDS; i++) offline.push(await offlineRepeatStart(browser, appDir));
@@ -123,6 +128,12 @@ try {
   const fcpRatio = median(ours.map((x) => x.fcp)) / median(theirs.map((x) => x.fcp));
   console.log(`  FCP this app / bare Ionic: ${ratio(fcpRatio, 1)} (target <= 1.05x)`);
   console.log(`  first screen this app / bare Ionic: ${ratio(median(ours.map((x) => x.screen)), median(theirs.map((x) => x.screen)))}`);
+  if (before) {
+    console.log(row(`cold start, ${beforeDir}`, older));
+    console.log(
+      `  first screen that build / bare Ionic: ${ratio(median(older.map((x) => x.screen)), median(theirs.map((x) => x.screen)))}`,
+    );
+  }
   if (installable) {
     console.log(row('repeat start, offline, from the worker', offline));
     console.log(
@@ -133,6 +144,7 @@ try {
   await browser.close();
   app.close();
   bare.close();
+  before?.close();
   await api.close();
   rmSync(dbDir, { recursive: true, force: true });
 }
