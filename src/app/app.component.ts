@@ -83,14 +83,13 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly orderPending = signal(0);
   /** Set, when the browser is idle, once a screen past the login screen is shown: the menu serves only those. */
   protected readonly menuNeeded = signal(false);
-  /** The path of the screen shown, so the menu can mark its entry. */
-  protected readonly current = toSignal(
-    inject(Router).events.pipe(
-      filter((e): e is NavigationEnd => e instanceof NavigationEnd),
-      map((e) => e.urlAfterRedirects.split(/[?#]/)[0]),
-    ),
-    { initialValue: '' },
+  /** The path of each screen entered. */
+  private readonly entered = inject(Router).events.pipe(
+    filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+    map((e) => e.urlAfterRedirects.split(/[?#]/)[0]),
   );
+  /** The path of the screen shown, so the menu can mark its entry. */
+  protected readonly current = toSignal(this.entered, { initialValue: '' });
 
   constructor() {
     addIcons({
@@ -141,9 +140,9 @@ export class AppComponent implements OnInit, OnDestroy {
    * and the copies' code would only compete with that screen for the browser.
    */
   private pastLogin(work: () => void): void {
-    inject(Router)
-      .events.pipe(
-        filter((e) => e instanceof NavigationEnd && e.urlAfterRedirects.split(/[?#]/)[0] !== '/login'),
+    this.entered
+      .pipe(
+        filter((path) => path !== '/login'),
         take(1),
       )
       .subscribe(() => whenIdle(work));
