@@ -32,10 +32,34 @@ interface Start {
   screen: number;
 }
 
+/**
+ * Watches, in the page itself, for the first frame in which `selector` is shown: present, laid
+ * out, and neither hidden nor transparent. Checked on every animation frame from the document's
+ * start, so that the figure is the frame's own time, not the moment a poll from outside happened
+ * to look (Playwright's waits poll at 0, 20, 70, 170, 270 ms…, which rounds a screen shown after
+ * the load event up by as much as 100 ms, and one shown before it not at all).
+ */
+async function watchFor(page: Page, selector: string): Promise<void> {
+  // Given as text: the bench's compiler would wrap named functions in a helper the page lacks.
+  await page.addInitScript({
+    content: `(() => {
+      const look = () => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        const rect = el && el.getBoundingClientRect();
+        if (rect && rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+          window.__firstScreen = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
+}
+
 /** The paint timing of the page's current document, once the first screen is shown. */
-async function measure(page: Page, firstScreen: string): Promise<Start> {
-  await page.locator(firstScreen).first().waitFor({ state: 'visible' });
-  const screen = await page.evaluate(() => performance.now());
+async function measure(page: Page): Promise<Start> {
+  const screen = await page
+    .waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, undefined, { polling: 50, timeout: 30_000 })
+    .then((h) => h.jsonValue() as Promise<number>);
   const fcp = await page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
     .then((h) => h.jsonValue());
@@ -66,8 +90,9 @@ async function coldStart(browser: Browser, url: string, firstScreen: string): Pr
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    await watchFor(page, firstScreen);
     await page.goto(url);
-    return await measure(page, firstScreen);
+    return await measure(page);
   } finally {
     await context.close();
   }
@@ -83,11 +108,12 @@ async function offlineRepeatStart(browser: Browser, dir: string): Promise<Start>
     await page.goto(url);
     await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
     await untilInstalled(page);
+    await watchFor(page, 'app-login.ion-page');
     web.closeAllConnections();
     await new Promise((done) => web.close(done));
     await context.setOffline(true);
     await page.reload();
-    return await measure(page, 'app-login.ion-page');
+    return await measure(page);
   } finally {
     await context.close();
     web.close();
