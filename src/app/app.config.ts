@@ -15,6 +15,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
+import { earlyRead } from './services/early-read';
 import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
 import { sentRecordWrites } from './models/sent-record';
@@ -37,7 +38,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore().prepare() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore(undefined, undefined, earlyRead()).prepare() },
     { provide: TOASTER, useFactory: lazyToaster },
     // What the office confirmed is kept in the same write that takes the sent orders out of the queue.
     { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites()] satisfies SentOrdersWrites[] },

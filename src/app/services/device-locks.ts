@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { takeEarlyChannel } from './early-read';
 
 /** Locks held across every instance of the app on this device (windows, tabs, the installed app). */
 export interface DeviceLocks {
@@ -88,9 +89,15 @@ export interface DeviceChannel {
 
 export function deviceChannel(name: string): DeviceChannel {
   if (typeof BroadcastChannel === 'undefined') return { post: () => undefined, listen: () => undefined };
-  const channel = new BroadcastChannel(name);
+  // The page's own, when it opened one before reading the store early: what it heard since is not lost.
+  const early = takeEarlyChannel(name);
+  const channel = early?.channel ?? new BroadcastChannel(name);
+  const heard = early?.heard ?? [];
   return {
     post: (message) => channel.postMessage(message),
-    listen: (handler) => channel.addEventListener('message', (e: MessageEvent) => handler(e.data)),
+    listen: (handler) => {
+      for (const message of heard.splice(0)) handler(message);
+      channel.addEventListener('message', (e: MessageEvent) => handler(e.data));
+    },
   };
 }

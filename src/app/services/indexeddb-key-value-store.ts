@@ -1,3 +1,4 @@
+import type { EarlyRead } from './early-read';
 import type { KeyChanges, KeyValueStore, Update } from './key-value-store';
 
 /**
@@ -20,11 +21,17 @@ export const DEVICE_DB = { name: 'quorvale', version: 2, store: '_ionickv', blob
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private connection?: Promise<IDBDatabase>;
+  /** Keys of the early read not yet served; emptied by this instance's first change. */
+  private readonly early = new Set<string>();
 
+  /** `early`: what the page read before the app started (early-read.ts), each key served once. */
   constructor(
     private readonly name: string = DEVICE_DB.name,
     private readonly factory: IDBFactory = indexedDB,
-  ) {}
+    private readonly earlyRead?: Pick<EarlyRead, 'keys' | 'values' | 'changed'>,
+  ) {
+    for (const key of earlyRead?.keys ?? []) this.early.add(key);
+  }
 
   async get(key: string): Promise<unknown> {
     return (await this.getMany([key]))[key];
@@ -39,11 +46,38 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   clear(): Promise<void> {
+    this.early.clear();
     return this.run('readwrite', (os) => void os.clear());
   }
 
   async getMany(keys: readonly string[]): Promise<Record<string, unknown>> {
-    const stored = await this.run('readonly', (os) => {
+    // Issued now when not served early, so that transactions keep issue order.
+    const early = this.fromEarlyRead(keys);
+    const stored = early ? ((await early) ?? (await this.readNow(keys))) : await this.readNow(keys);
+    // Decoded once the transaction is over, so that a value that is not JSON fails this read alone.
+    return Object.fromEntries(keys.map((k) => [k, decode(stored[k])]));
+  }
+
+  /**
+   * The early read's values for `keys`, when it holds them all and they still stand for the store;
+   * undefined otherwise, and when that read failed or a change was heard meanwhile.
+   */
+  readsEarly(keys: readonly string[]): boolean {
+    return this.earlyRead !== undefined && keys.length > 0 && !this.earlyRead.changed && keys.every((k) => this.early.has(k));
+  }
+
+  private fromEarlyRead(keys: readonly string[]): Promise<Record<string, unknown> | undefined> | undefined {
+    const early = this.earlyRead;
+    if (!early || !this.readsEarly(keys)) return undefined;
+    for (const key of keys) this.early.delete(key);
+    return early.values.then(
+      (values) => (early.changed ? undefined : values),
+      () => undefined,
+    );
+  }
+
+  private readNow(keys: readonly string[]): Promise<Record<string, unknown>> {
+    return this.run('readonly', (os) => {
       const out: Record<string, unknown> = {};
       for (const key of keys) {
         const request = os.get(key);
@@ -51,11 +85,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       }
       return out;
     });
-    // Decoded once the transaction is over, so that a value that is not JSON fails this read alone.
-    return Object.fromEntries(keys.map((k) => [k, decode(stored[k])]));
   }
 
   write(changes: KeyChanges): Promise<void> {
+    // From now on only the database knows what is stored.
+    this.early.clear();
     // Serialised now, so later changes by the caller cannot alter what is written.
     let texts: (readonly [string, string | undefined])[];
     try {
@@ -72,6 +106,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   update<T>(keys: readonly string[], change: (read: Record<string, unknown>) => Update<T>): Promise<T> {
+    this.early.clear();
     let failure: unknown;
     let result: T;
     const fail = (os: IDBObjectStore, error: unknown) => {

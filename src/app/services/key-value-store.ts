@@ -24,6 +24,11 @@ export interface KeyValueStore {
    * throw, nothing is written and the step rejects with its error.
    */
   update<T>(keys: readonly string[], change: (read: Record<string, unknown>) => Update<T>): Promise<T>;
+  /**
+   * Whether a read of `keys` issued now would be answered from what the page read before the app
+   * started (a point-in-time view of the store that no change has overtaken yet).
+   */
+  readsEarly?(keys: readonly string[]): boolean;
 }
 
 export interface Update<T> {

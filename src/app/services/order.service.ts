@@ -86,6 +86,10 @@ export class OrderService {
   private idle: Promise<void> = Promise.resolve();
   private markIdle = (): void => undefined;
   private refreshQueued = false;
+  /** The last operation run without the lock, on the early read, while it is unfinished. */
+  private earlyTail?: Promise<void>;
+  /** Operations that asked for the lock and have not finished. */
+  private lockedRunning = 0;
 
   constructor() {
     void this.refresh(true).catch((e) => console.error('Restoring the order store failed', e));
@@ -360,7 +364,9 @@ export class OrderService {
   }
 
   getUserInfo(): Promise<UserInfo | undefined> {
-    return this.operation([StoreKeys.user], (read) => ({ result: asRecord<UserInfo>(read[StoreKeys.user]) }));
+    // A read alone: it changes nothing, so it needs no read-write step.
+    const keys = [StoreKeys.user];
+    return this.locked(async () => asRecord<UserInfo>((await this.store.getMany(keys))[StoreKeys.user]), keys);
   }
 
   /** Log out: everything on the device goes, unsubmitted pending orders included. */
@@ -397,7 +403,7 @@ export class OrderService {
       this.refreshQueued = false;
       const read = await this.store.getMany(WATCHED);
       this.commit(read, {}, startUp);
-    });
+    }, WATCHED);
   }
 
   /** A cart change: the stored cart is read, changed by `change` and written back. */
@@ -457,7 +463,14 @@ export class OrderService {
     });
   }
 
-  private locked<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` holding the device-wide lock, after every operation called before it. `reads`:
+   * the work only reads these keys. When the store answers them from the page's early read (at
+   * start-up) the work needs no lock, as that read is one moment's view that no change has
+   * overtaken; it still runs after the operations called before it, and those called after it
+   * ask for the lock only once it is done.
+   */
+  private locked<T>(work: () => Promise<T>, reads?: readonly string[]): Promise<T> {
     if (this.running++ === 0) this.idle = new Promise((done) => (this.markIdle = done));
     const guarded = (): Promise<T> => {
       try {
@@ -466,7 +479,24 @@ export class OrderService {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     };
-    return this.locks.exclusive(ORDER_STORE_LOCK, guarded).finally(() => {
+    let result: Promise<T>;
+    const before = this.earlyTail;
+    if (reads && this.lockedRunning === 0 && this.store.readsEarly?.(reads)) {
+      result = before ? before.then(guarded) : guarded();
+      const tail = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.earlyTail = tail;
+      void tail.then(() => {
+        if (this.earlyTail === tail) this.earlyTail = undefined;
+      });
+    } else {
+      this.lockedRunning++;
+      const exclusive = () => this.locks.exclusive(ORDER_STORE_LOCK, guarded);
+      result = (before ? before.then(exclusive) : exclusive()).finally(() => this.lockedRunning--);
+    }
+    return result.finally(() => {
       if (--this.running === 0) this.markIdle();
     });
   }
