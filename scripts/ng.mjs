@@ -13,5 +13,9 @@ if (process.env.QUORVALE_ANIMATED === 'false') args.push('--define', 'QUORVALE_A
 const build = process.env.QUORVALE_BUILD?.trim();
 if (build) args.push('--define', `QUORVALE_BUILD=${JSON.stringify(build)}`);
 
-const child = spawn(process.execPath, [ngBin, ...args], { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+// Builds merge the many small chunks the framework's splitting makes: over HTTP/1.1 a cold start
+// otherwise spends a round of requests per six files before the first screen can start.
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+if (args[0] === 'build') env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
+const child = spawn(process.execPath, [ngBin, ...args], { stdio: 'inherit', env });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -17,7 +17,8 @@ setTimeout(() => {
   bootstrapApplication(AppComponent, appConfig).then(
     (app) => {
       performance.mark('quorvale:bootstrapped');
-      setTimeout(() => app.injector.get(Router).initialNavigation(), 0);
+      // At once: the guard's reads were answered by index.html's early read, and the screen's code is here.
+      app.injector.get(Router).initialNavigation();
     },
     (err) => console.error(err),
   );

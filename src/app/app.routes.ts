@@ -3,6 +3,7 @@ import { RouterModule, type Route, type Routes } from '@angular/router';
 import { AuthGuardService } from './guards/auth-guard.service';
 import { NavigateAwayGuard } from './guards/navigate-away.guard';
 import { RedirectGuardService } from './guards/redirect-guard.service';
+import { LoginPage } from './pages/login/login.page';
 
 const signedIn = () => inject(AuthGuardService).canActivate();
 const signedOut = () => inject(RedirectGuardService).canActivate();
@@ -34,7 +35,8 @@ function guardedScreen(guard: () => Promise<boolean>, load: () => Promise<Type<u
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', ...guardedScreen(signedOut, () => import('./pages/login/login.page').then((m) => m.LoginPage)) },
+  // In the first bundle: a new tablet's first screen, shown without a second round of downloads.
+  { path: 'login', canActivate: [signedOut], component: LoginPage },
   { path: 'home', ...guardedScreen(signedIn, () => import('./pages/home/home.page').then((m) => m.HomePage)) },
   {
     path: 'neworder',
@@ -55,8 +57,7 @@ export const routes: Routes = [
 
 /**
  * The route table; there is no catch-all, the app only navigates to these paths. The first
- * navigation is started by main.ts in a task of its own, so that starting the app and entering
- * its first route do not hold the page as one long task.
+ * navigation is started by main.ts as soon as the app has started.
  */
 @NgModule({ imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled' })], exports: [RouterModule] })
 export class AppRoutingModule {}
