@@ -55,6 +55,8 @@ function summary(name: string, reports: Report[]): Record<string, number> {
   console.log(
     `  FCP ${metric('first-contentful-paint').toFixed(0)} ms, LCP ${metric('largest-contentful-paint').toFixed(0)} ms, TBT ${metric('total-blocking-time').toFixed(0)} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)} (simulated mobile)`,
   );
+  // Not in the score, but what a representative waits for: the screen drawn and taking input.
+  console.log(`  speed index ${metric('speed-index').toFixed(0)} ms, interactive ${metric('interactive').toFixed(0)} ms`);
   // What kept accessibility or best practices below 100 in any run.
   const failed = new Set<string>();
   for (const r of reports)
