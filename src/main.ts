@@ -1,6 +1,5 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Router } from '@angular/router';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { whenIdle } from './app/services/idle';
@@ -15,11 +14,7 @@ if (environment.build) document.documentElement.dataset['build'] = environment.b
 setTimeout(() => {
   performance.mark('quorvale:bootstrap');
   bootstrapApplication(AppComponent, appConfig).then(
-    (app) => {
-      performance.mark('quorvale:bootstrapped');
-      // At once: the guard's reads were answered by index.html's early read, and the screen's code is here.
-      app.injector.get(Router).initialNavigation();
-    },
+    () => performance.mark('quorvale:bootstrapped'),
     (err) => console.error(err),
   );
 }, 0);

@@ -1,5 +1,5 @@
 import { inject, NgModule, type Type } from '@angular/core';
-import { provideRouter, withDisabledInitialNavigation, type Route, type Routes } from '@angular/router';
+import { provideRouter, type Route, type Routes } from '@angular/router';
 import { AuthGuardService } from './guards/auth-guard.service';
 import { NavigateAwayGuard } from './guards/navigate-away.guard';
 import { RedirectGuardService } from './guards/redirect-guard.service';
@@ -56,11 +56,10 @@ export const routes: Routes = [
 ];
 
 /**
- * The route table; there is no catch-all, the app only navigates to these paths. The first
- * navigation is started by main.ts as soon as the app has started. Without the window scroll
- * keeping of the router's module form: screens scroll inside their own content, and reading the
- * window's scroll position on every navigation made the browser lay out the page before the
- * screen was in it.
+ * The route table; there is no catch-all, the app only navigates to these paths. Without the
+ * window scroll keeping of the router's module form: screens scroll inside their own content,
+ * and reading the window's scroll position on every navigation made the browser lay out the
+ * page before the screen was in it.
  */
-@NgModule({ providers: [provideRouter(routes, withDisabledInitialNavigation())] })
+@NgModule({ providers: [provideRouter(routes)] })
 export class AppRoutingModule {}

@@ -74,7 +74,7 @@ describe('IndexedDbKeyValueStore', () => {
 
   it('upgrades the empty database the page opens early on a new tablet, while that opening is still under way', async () => {
     const factory = new IDBFactory();
-    // As index.html does: no version, closed as soon as it is open.
+    // As index.html's early read does: opened without a version, closed once it has read.
     const warmUp = factory.open(DEVICE_DB.name);
     warmUp.onsuccess = () => warmUp.result.close();
     const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory).prepare();

@@ -58,14 +58,14 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return Object.fromEntries(keys.map((k) => [k, decode(stored[k])]));
   }
 
-  /**
-   * The early read's values for `keys`, when it holds them all and they still stand for the store;
-   * undefined otherwise, and when that read failed or a change was heard meanwhile.
-   */
   readsEarly(keys: readonly string[]): boolean {
     return this.earlyRead !== undefined && keys.length > 0 && !this.earlyRead.changed && keys.every((k) => this.early.has(k));
   }
 
+  /**
+   * The early read's values for `keys`, when it holds them all and they still stand for the store;
+   * undefined otherwise, and when that read failed or a change was heard meanwhile.
+   */
   private fromEarlyRead(keys: readonly string[]): Promise<Record<string, unknown> | undefined> | undefined {
     const early = this.earlyRead;
     if (!early || !this.readsEarly(keys)) return undefined;
