@@ -38,8 +38,13 @@ interface Start {
  * start, so that the figure is the frame's own time, not the moment a poll from outside happened
  * to look (Playwright's waits poll at 0, 20, 70, 170, 270 ms…, which rounds a screen shown after
  * the load event up by as much as 100 ms, and one shown before it not at all).
+ *
+ * The page tells the time on its console, and nothing is evaluated in it until then: every
+ * evaluation from outside runs on the page's main thread (the first one loads Playwright's own
+ * script there, 5–10 ms), and landing just before a frame it delayed the screen it measured.
+ * Hands back the wait for that message: the first screen's time, from the navigation's start.
  */
-async function watchFor(page: Page, selector: string): Promise<void> {
+async function watchFor(page: Page, selector: string): Promise<() => Promise<number>> {
   // Given as text: the bench's compiler would wrap named functions in a helper the page lacks.
   await page.addInitScript({
     content: `(() => {
@@ -47,19 +52,23 @@ async function watchFor(page: Page, selector: string): Promise<void> {
         const el = document.querySelector(${JSON.stringify(selector)});
         const rect = el && el.getBoundingClientRect();
         if (rect && rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
-          window.__firstScreen = performance.now();
+          console.debug('${SHOWN} ' + performance.now());
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     })();`,
   });
+  return async () => {
+    const message = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${SHOWN} `), timeout: 30_000 });
+    return Number(message.text().slice(SHOWN.length + 1));
+  };
 }
 
+const SHOWN = 'bench:first-screen';
+
 /** The paint timing of the page's current document, once the first screen is shown. */
-async function measure(page: Page): Promise<Start> {
-  const screen = await page
-    .waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, undefined, { polling: 50, timeout: 30_000 })
-    .then((h) => h.jsonValue() as Promise<number>);
+async function measure(page: Page, shown: Promise<number>): Promise<Start> {
+  const screen = await shown;
   const fcp = await page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
     .then((h) => h.jsonValue());
@@ -90,9 +99,9 @@ async function coldStart(browser: Browser, url: string, firstScreen: string): Pr
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await watchFor(page, firstScreen);
-    await page.goto(url);
-    return await measure(page);
+    const shown = (await watchFor(page, firstScreen))();
+    await page.goto(url, { waitUntil: 'commit' });
+    return await measure(page, shown);
   } finally {
     await context.close();
   }
@@ -108,12 +117,13 @@ async function offlineRepeatStart(browser: Browser, dir: string): Promise<Start>
     await page.goto(url);
     await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
     await untilInstalled(page);
-    await watchFor(page, 'app-login.ion-page');
+    const watch = await watchFor(page, 'app-login.ion-page');
     web.closeAllConnections();
     await new Promise((done) => web.close(done));
     await context.setOffline(true);
-    await page.reload();
-    return await measure(page);
+    const shown = watch();
+    await page.reload({ waitUntil: 'commit' });
+    return await measure(page, shown);
   } finally {
     await context.close();
     web.close();

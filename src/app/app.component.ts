@@ -16,17 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from './shared-components/icons';
-import {
-  addCircleOutline,
-  checkmarkDoneOutline,
-  cloudDownloadOutline,
-  exitOutline,
-  homeOutline,
-  mapOutline,
-  personCircleOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { Capacitor } from '@capacitor/core';
 import { filter, map, take, type Subscription } from 'rxjs';
 import { whenIdle } from './services/idle';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -83,6 +73,7 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly orderPending = signal(0);
   /** Set, when the browser is idle, once a screen past the login screen is shown: the menu serves only those. */
   protected readonly menuNeeded = signal(false);
+  private menuIcons?: Promise<void>;
   /** The path of each screen entered. */
   private readonly entered = inject(Router).events.pipe(
     filter((e): e is NavigationEnd => e instanceof NavigationEnd),
@@ -92,19 +83,9 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly current = toSignal(this.entered, { initialValue: '' });
 
   constructor() {
-    addIcons({
-      exitOutline,
-      homeOutline,
-      addCircleOutline,
-      timeOutline,
-      checkmarkDoneOutline,
-      mapOutline,
-      personCircleOutline,
-      cloudDownloadOutline,
-    });
     this.initializeApp();
     this.pastLogin(() => {
-      this.menuNeeded.set(true);
+      this.showMenu();
       this.followTabletCopies();
     });
   }
@@ -122,7 +103,6 @@ export class AppComponent implements OnInit, OnDestroy {
       .ready()
       .then(async () => {
         // Loaded only now: the first screen needs none of the device's plugins.
-        const { Capacitor } = await import('@capacitor/core');
         if (!Capacitor.isNativePlatform()) return;
         const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
           import('@capacitor/status-bar'),
@@ -146,6 +126,13 @@ export class AppComponent implements OnInit, OnDestroy {
         take(1),
       )
       .subscribe(() => whenIdle(work));
+  }
+
+  /** Draws the menu's entries, their icons registered first; called as it opens too. */
+  protected showMenu(): void {
+    if (this.menuIcons) return;
+    // Loaded apart, like the entries themselves: the login screen shows no icon.
+    this.menuIcons = import('./menu-icons').catch((e) => console.warn('Menu icons not loaded', e)).then(() => this.menuNeeded.set(true));
   }
 
   /** Loaded apart: the login screen needs none of it. */

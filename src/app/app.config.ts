@@ -53,18 +53,31 @@ export const appConfig: ApplicationConfig = {
 const loadToastController = () => import('@ionic/angular/toast-controller');
 
 /**
- * Ionic's toast controller, kept out of the first bundle but fetched once the app is up, so a
- * failure shown while the tablet is offline (before the service worker holds the files) still shows.
+ * The code of the overlays that the first screen does not show (toasts, alerts, loading
+ * indicators), fetched once the app is up, so that one shown while the tablet is offline
+ * (before the service worker holds the files) still shows.
  */
+function preloadOverlays(): void {
+  // Marked on the page once done, so that one can tell the app may now go offline.
+  const loaded = () => (document.documentElement.dataset['toasts'] = 'loaded');
+  const preload = () =>
+    setTimeout(
+      () =>
+        void Promise.all([
+          loadToastController(),
+          import('@ionic/angular/alert-controller'),
+          import('@ionic/angular/loading-controller'),
+        ]).then(loaded, (e) => console.warn('Overlays not preloaded', e)),
+      1000,
+    );
+  if (document.readyState === 'complete') preload();
+  else window.addEventListener('load', preload, { once: true });
+}
+
+/** Ionic's toast controller, kept out of the first bundle (see `preloadOverlays`). */
 function lazyToaster(): Toaster {
   const injector = inject(Injector);
-  if (typeof window !== 'undefined') {
-    // Marked on the page once done, so that one can tell the app may now go offline.
-    const loaded = () => (document.documentElement.dataset['toasts'] = 'loaded');
-    const preload = () => setTimeout(() => void loadToastController().then(loaded, (e) => console.warn('Toasts not preloaded', e)), 1000);
-    if (document.readyState === 'complete') preload();
-    else window.addEventListener('load', preload, { once: true });
-  }
+  if (typeof window !== 'undefined') preloadOverlays();
   return {
     async create(options) {
       const { ToastController } = await loadToastController();

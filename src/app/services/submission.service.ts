@@ -1,12 +1,11 @@
-import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, Injector, computed, inject, signal } from '@angular/core';
 import { AppError } from '../errors/app-error';
 import type { JsonValue } from '../models/json';
 import type { PendingOrder } from '../models/records';
 import { carries } from '../models/unanswered-submission';
 import { buildPayload, invoiceNumbers, payloadJson } from './api/order-payload';
 import { OrderServerApiService } from './api/order-server-api.service';
-import { ask } from './confirm';
+import { alertsOf, ask } from './confirm';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';
 import { LoadingService } from './loading.service';
 import { NetworkStatusService } from './network-status.service';
@@ -72,7 +71,7 @@ export class SubmissionService {
   private readonly server = inject(OrderServerApiService);
   private readonly orderLog = inject(OrderLogService);
   private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly network = inject(NetworkStatusService);
   private readonly extraWrites = inject(SENT_ORDERS_WRITES, { optional: true }) ?? [];
   private readonly locks = inject(DEVICE_LOCKS, { optional: true }) ?? new LocalLocks();
@@ -157,7 +156,7 @@ export class SubmissionService {
         const { value } = attempt;
         if (!('ask' in value)) return value.outcome;
         this.sendingHere.set(null);
-        const again = await ask(this.alerts, {
+        const again = await ask(await alertsOf(this.injector), {
           header: 'No Answer',
           message: noAnswerMessage(value.ask),
           cancel: 'Cancel',
@@ -182,7 +181,9 @@ export class SubmissionService {
   }
 
   async presentAlert(ordersSent: number): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Order Summary', message: `Total Sent: ${ordersSent}`, buttons: ['OK'] });
+    const alert = await (
+      await alertsOf(this.injector)
+    ).create({ header: 'Order Summary', message: `Total Sent: ${ordersSent}`, buttons: ['OK'] });
     await alert.present();
   }
 
