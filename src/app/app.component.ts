@@ -102,7 +102,8 @@ export class AppComponent implements OnInit, OnDestroy {
     void this.platform
       .ready()
       .then(async () => {
-        // Loaded only now: the first screen needs none of the device's plugins.
+        // The plugins are loaded only now: the first screen needs none of them. (Capacitor's core
+        // is in the first bundle anyway, for the device's files, so asking it costs no request.)
         if (!Capacitor.isNativePlatform()) return;
         const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
           import('@capacitor/status-bar'),
