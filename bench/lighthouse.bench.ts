@@ -2,7 +2,6 @@
 // side-menu app in the same run, in Debian's Chromium. Prints the category scores and what failed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,8 +81,10 @@ const bareDir = ensureBareBuild();
 const work = mkdtempSync(join(tmpdir(), 'quorvale-lighthouse-'));
 const api = await buildServer({ dbPath: join(work, 'bench.sqlite'), publicUrl: `http://127.0.0.1:${BENCH_SERVER_PORT}` });
 await api.listen({ port: BENCH_SERVER_PORT, host: '127.0.0.1' });
-const app: Server = await serveStatic(appDir, BENCH_APP_PORT);
-const bare: Server = await serveStatic(bareDir, BARE_PORT);
+const app = await serveStatic(appDir, BENCH_APP_PORT);
+const bare = await serveStatic(bareDir, BARE_PORT);
+// Measured as served once the server has compressed every file, not the first gzipped answers.
+await Promise.all([app.compressed, bare.compressed]);
 try {
   const ours: Report[] = [];
   const theirs: Report[] = [];

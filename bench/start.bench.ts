@@ -4,7 +4,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,7 +108,8 @@ async function coldStart(browser: Browser, url: string, firstScreen: string): Pr
 
 /** Installed on a visit, then started again with no server and no network. */
 async function offlineRepeatStart(browser: Browser, dir: string): Promise<Start> {
-  const web: Server = await serveStatic(dir, 0);
+  const web = await serveStatic(dir, 0);
+  await web.compressed;
   const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
   const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'allow' });
   try {
@@ -138,9 +138,11 @@ const bareDir = ensureBareBuild();
 const dbDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
 const api = await buildServer({ dbPath: join(dbDir, 'bench.sqlite'), publicUrl: `http://127.0.0.1:${BENCH_SERVER_PORT}` });
 await api.listen({ port: BENCH_SERVER_PORT, host: '127.0.0.1' });
-const app: Server = await serveStatic(appDir, BENCH_APP_PORT);
-const bare: Server = await serveStatic(bareDir, BARE_PORT);
-const before: Server | undefined = beforeDir ? await serveStatic(beforeDir, 0) : undefined;
+const app = await serveStatic(appDir, BENCH_APP_PORT);
+const bare = await serveStatic(bareDir, BARE_PORT);
+const before = beforeDir ? await serveStatic(beforeDir, 0) : undefined;
+// Measured as served once the server has compressed every file, not the first gzipped answers.
+await Promise.all([app.compressed, bare.compressed, before?.compressed]);
 const browser = await launchChromium();
 try {
   const ours: Start[] = [];

@@ -1,2 +1,3 @@
 import type { Server } from 'node:http';
-export function serveStatic(root: string, port: number, host?: string): Promise<Server>;
+/** The listening server; `compressed` settles once every file has its Brotli form. */
+export function serveStatic(root: string, port: number, host?: string): Promise<Server & { compressed: Promise<void> }>;

@@ -1,9 +1,10 @@
 // A small static file server for the built app, with the single-page fallback to index.html.
-// Text is sent gzip-compressed to clients that accept it, as any web server in front of the app would.
+// Text is sent compressed to clients that accept it, as any web server in front of the app would:
+// Brotli where the client takes it (a sixth smaller than gzip for the app's code), else gzip.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -25,27 +26,43 @@ const TYPES = {
 
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.wasm']);
 const gzipped = promisify(gzip);
+const brotli = promisify(brotliCompress);
 
-/** Compressed once per version of a file: the build's files do not change while served. */
+/**
+ * Compressed once per version of a file: the build's files do not change while served. Brotli at
+ * its best takes about a second for the first bundle, so until it is done the file goes out gzipped.
+ */
 function compressor() {
   const done = new Map();
   return (file, info) => {
     const key = `${file}\0${info.size}\0${info.mtimeMs}`;
-    let body = done.get(key);
-    if (!body) {
-      body = readFile(file).then((raw) => gzipped(raw));
-      body.catch(() => done.delete(key));
-      done.set(key, body);
+    let entry = done.get(key);
+    if (!entry) {
+      const raw = readFile(file);
+      const params = { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: info.size };
+      entry = { gzip: raw.then((r) => gzipped(r)), br: raw.then((r) => brotli(r, { params })) };
+      entry.br.then((body) => (entry.brReady = body)).catch(() => undefined);
+      entry.gzip.catch(() => done.delete(key));
+      done.set(key, entry);
     }
-    return body;
+    return entry;
   };
 }
 
-function acceptsGzip(req) {
-  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+async function filesIn(dir) {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath ?? e.path, e.name));
 }
 
-/** Serves `root` on host:port; resolves with the listening server. */
+function accepts(req, encoding) {
+  return new RegExp(`\\b${encoding}\\b`).test(String(req.headers['accept-encoding'] ?? ''));
+}
+
+/**
+ * Serves `root` on host:port; resolves with the listening server. Every file is compressed as the
+ * server starts; `server.compressed` settles once all are, for a measurement that must not see
+ * the first, gzipped answers.
+ */
 export function serveStatic(root, port, host = '127.0.0.1') {
   const base = resolve(root);
   const compressed = compressor();
@@ -75,10 +92,16 @@ export function serveStatic(root, port, host = '127.0.0.1') {
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
     const headers = { 'Content-Type': type, 'Cache-Control': cache, Vary: 'Accept-Encoding' };
-    if (COMPRESSED.has(extname(file)) && acceptsGzip(req)) {
-      const body = await compressed(file, info).catch(() => null);
+    if (COMPRESSED.has(extname(file)) && (accepts(req, 'br') || accepts(req, 'gzip'))) {
+      const entry = compressed(file, info);
+      const [encoding, body] =
+        accepts(req, 'br') && entry.brReady
+          ? ['br', entry.brReady]
+          : accepts(req, 'gzip')
+            ? ['gzip', await entry.gzip.catch(() => null)]
+            : ['br', await entry.br.catch(() => null)];
       if (body) {
-        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);
         return;
       }
@@ -86,6 +109,19 @@ export function serveStatic(root, port, host = '127.0.0.1') {
     res.writeHead(200, { ...headers, 'Content-Length': info.size });
     createReadStream(file).pipe(res);
   });
+  // One file at a time: the thread pool that compresses also serves the file reads of requests.
+  server.compressed = filesIn(base)
+    .then(async (files) => {
+      for (const f of files.filter((f) => COMPRESSED.has(extname(f)))) {
+        await stat(f)
+          .then(
+            (info) => compressed(f, info).br,
+            () => undefined,
+          )
+          .catch(() => undefined);
+      }
+    })
+    .catch(() => undefined);
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => done(server));

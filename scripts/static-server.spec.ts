@@ -1,22 +1,22 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic } from './static-server.mjs';
 
 describe('static server', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvale-static-'));
   const script = 'console.log("the app");\n'.repeat(200);
-  let server: Server;
+  let server: Awaited<ReturnType<typeof serveStatic>>;
   let base: string;
   beforeAll(async () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvale</title>');
     writeFileSync(join(dir, 'main.js'), script);
     writeFileSync(join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     server = await serveStatic(dir, 0);
+    await server.compressed;
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(() => {
@@ -39,7 +39,8 @@ describe('static server', () => {
   }
 
   it.each([
-    ['a script to a client that takes gzip: compressed, the same text once decoded', '/main.js', 'gzip, deflate, br', 'gzip'],
+    ['a script to a client that takes Brotli: so compressed, the same text once decoded', '/main.js', 'gzip, deflate, br', 'br'],
+    ['a script to a client that takes gzip only: gzip', '/main.js', 'gzip, deflate', 'gzip'],
     ['a script to a client that does not: as stored', '/main.js', undefined, undefined],
     ['an image: as stored, it is compressed already', '/icon.png', 'gzip', undefined],
   ])('%s', async (_, path, accept, encoding) => {
@@ -47,7 +48,7 @@ describe('static server', () => {
     const again = await raw(path, accept);
     expect([first.status, first.headers['content-encoding'], first.headers['vary']]).toEqual([200, encoding, 'Accept-Encoding']);
     expect(Number(first.headers['content-length'])).toBe(first.body.length);
-    const text = encoding ? gunzipSync(first.body) : first.body;
+    const text = encoding === 'br' ? brotliDecompressSync(first.body) : encoding ? gunzipSync(first.body) : first.body;
     if (path === '/main.js') expect(text.toString()).toBe(script);
     expect(again.body.equals(first.body)).toBe(true);
   });

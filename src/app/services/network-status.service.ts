@@ -1,4 +1,5 @@
 import { Injectable, signal, type Signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 
 /**
@@ -12,13 +13,20 @@ export class NetworkStatusService {
   readonly online: Signal<boolean> = this.connected.asReadonly();
 
   constructor() {
+    if (typeof window === 'undefined') return;
+    if (!Capacitor.isNativePlatform()) {
+      // What the plugin's web part does, without its two downloads before the first screen (and
+      // without depending on them when the tablet is offline before the worker holds them).
+      window.addEventListener('online', () => this.connected.set(true));
+      window.addEventListener('offline', () => this.connected.set(false));
+      return;
+    }
     let changed = false;
     const change = (status: ConnectionStatus) => {
       changed = true;
       this.connected.set(status.connected);
     };
-    // The plugin is not part of the first screen's code: it is loaded as the app starts, and until
-    // it answers the browser's own reading stands.
+    // Until the plugin answers, the browser's own reading stands.
     void import('@capacitor/network').then(
       ({ Network }) => {
         Network.addListener('networkStatusChange', change).catch((e) => console.warn('Network status not followed', e));
