@@ -233,3 +233,14 @@ test('after log out and a new sign-in no screen shows the previous user', async 
   await expect(screen(page).locator('h1')).toHaveText('Dana Whitfield');
   await expect(page.locator('body')).not.toContainText('Previous Rep');
 });
+
+test("the menu opened at once after signing in shows every entry's icon", async ({ page }) => {
+  await signIn(page, 'rep1', 'quorvale');
+  const menu = await openMenu(page);
+  await expect(menu.locator('.menu-entry')).toHaveCount(6);
+  const drawn = () =>
+    menu
+      .locator('ion-item ion-icon')
+      .evaluateAll((icons) => icons.map((icon) => !!icon.shadowRoot?.querySelector('svg path, svg circle, svg polyline')));
+  await expect.poll(drawn).toEqual(Array(8).fill(true));
+});
