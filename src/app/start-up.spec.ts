@@ -128,7 +128,8 @@ describe('start-up order', () => {
     expect([needed(), copies.start.mock.calls.length]).toEqual([false, 0]);
     events.next(new NavigationEnd(2, '/home', '/home?from=login'));
     await vi.waitFor(() => expect(copies.start).toHaveBeenCalledTimes(1));
-    expect(needed()).toBe(true);
+    // The entries wait for their icons' module.
+    await vi.waitFor(() => expect(needed()).toBe(true));
     events.next(new NavigationEnd(3, '/login', '/login'));
     events.next(new NavigationEnd(4, '/neworder', '/neworder'));
     await settle();
