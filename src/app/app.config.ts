@@ -53,8 +53,8 @@ export const appConfig: ApplicationConfig = {
 const loadToastController = () => import('@ionic/angular/toast-controller');
 
 /**
- * The code of the overlays that the first screen does not show (toasts, alerts, loading
- * indicators), fetched once the app is up, so that one shown while the tablet is offline
+ * The code of the overlays that the first screen does not show (toasts, alerts), fetched
+ * once the app is up, so that one shown while the tablet is offline
  * (before the service worker holds the files) still shows.
  */
 function preloadOverlays(): void {
@@ -63,11 +63,9 @@ function preloadOverlays(): void {
   const preload = () =>
     setTimeout(
       () =>
-        void Promise.all([
-          loadToastController(),
-          import('@ionic/angular/alert-controller'),
-          import('@ionic/angular/loading-controller'),
-        ]).then(loaded, (e) => console.warn('Overlays not preloaded', e)),
+        void Promise.all([loadToastController(), import('@ionic/angular/alert-controller')]).then(loaded, (e) =>
+          console.warn('Overlays not preloaded', e),
+        ),
       1000,
     );
   if (document.readyState === 'complete') preload();

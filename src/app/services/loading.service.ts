@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 export interface LoadingOptions {
   message: string;
@@ -20,13 +20,7 @@ export interface LoadingSlot {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly injector = inject(Injector);
-
-  /** Ionic's loading controller, fetched with the first indicator rather than with the app: the first screen shows none before its first tap. */
-  private async controller(): Promise<LoadingController> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
-  }
+  private readonly controller = inject(LoadingController);
 
   /**
    * Runs `work` under an indicator and hands back its outcome. The work starts
@@ -42,7 +36,7 @@ export class LoadingService {
     job.catch(() => undefined);
     let indicator: HTMLIonLoadingElement | undefined;
     try {
-      indicator = await (await this.controller()).create({ ...options, animated: false });
+      indicator = await this.controller.create({ ...options, animated: false });
       if (slot) {
         void slot.latest?.dismiss().catch(() => undefined);
         slot.latest = indicator;
