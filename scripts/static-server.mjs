@@ -110,18 +110,13 @@ export function serveStatic(root, port, host = '127.0.0.1') {
     createReadStream(file).pipe(res);
   });
   // One file at a time: the thread pool that compresses also serves the file reads of requests.
-  server.compressed = filesIn(base)
-    .then(async (files) => {
-      for (const f of files.filter((f) => COMPRESSED.has(extname(f)))) {
-        await stat(f)
-          .then(
-            (info) => compressed(f, info).br,
-            () => undefined,
-          )
-          .catch(() => undefined);
-      }
-    })
-    .catch(() => undefined);
+  server.compressed = (async () => {
+    for (const f of (await filesIn(base)).filter((f) => COMPRESSED.has(extname(f)))) {
+      await stat(f)
+        .then((info) => compressed(f, info).br)
+        .catch(() => undefined);
+    }
+  })().catch(() => undefined);
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => done(server));

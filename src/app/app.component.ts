@@ -73,7 +73,7 @@ export class AppComponent implements OnInit, OnDestroy {
   protected readonly orderPending = signal(0);
   /** Set, when the browser is idle, once a screen past the login screen is shown: the menu serves only those. */
   protected readonly menuNeeded = signal(false);
-  private menuIcons?: Promise<void>;
+  private menuAsked = false;
   /** The path of each screen entered. */
   private readonly entered = inject(Router).events.pipe(
     filter((e): e is NavigationEnd => e instanceof NavigationEnd),
@@ -131,9 +131,10 @@ export class AppComponent implements OnInit, OnDestroy {
 
   /** Draws the menu's entries, their icons registered first; called as it opens too. */
   protected showMenu(): void {
-    if (this.menuIcons) return;
+    if (this.menuAsked) return;
+    this.menuAsked = true;
     // Loaded apart, like the entries themselves: the login screen shows no icon.
-    this.menuIcons = import('./menu-icons').catch((e) => console.warn('Menu icons not loaded', e)).then(() => this.menuNeeded.set(true));
+    void import('./menu-icons').catch((e) => console.warn('Menu icons not loaded', e)).then(() => this.menuNeeded.set(true));
   }
 
   /** Loaded apart: the login screen needs none of it. */

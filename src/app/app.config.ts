@@ -53,9 +53,9 @@ export const appConfig: ApplicationConfig = {
 const loadToastController = () => import('@ionic/angular/toast-controller');
 
 /**
- * The code of the overlays that the first screen does not show (toasts, alerts), fetched
- * once the app is up, so that one shown while the tablet is offline
- * (before the service worker holds the files) still shows.
+ * The code of the overlays that the first screen does not show (toasts, alerts), fetched once
+ * the app is up, so that one shown while the tablet is offline (before the service worker holds
+ * the files) still shows.
  */
 function preloadOverlays(): void {
   // Marked on the page once done, so that one can tell the app may now go offline.

@@ -63,7 +63,7 @@ function setup(
   });
   const orders = injector.get(OrderService);
   const submissions = injector.get(SubmissionService);
-  return { store, orders, submissions, toasts, questions, summaries, posts, logged };
+  return { store, orders, submissions, alerts, toasts, questions, summaries, posts, logged };
 }
 
 const ids = (value: unknown) => ((value as PendingOrder[] | undefined) ?? []).map((o) => o.pendingOrderId);
@@ -161,6 +161,19 @@ describe('orders of a submission without answer go again only when the user says
     expect(ctx.questions).toEqual([noAnswerMessage(1)]);
     expect(ctx.posts).toHaveLength(1);
     expect([ctx.store.peek('pendingOrder'), ctx.store.peek('unansweredSubmission')]).toEqual([undefined, undefined]);
+  });
+
+  it('a question that cannot be put sends nothing, keeps the orders and the record, and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ctx = setup([order('a')], async () => '"9|"', { answer: 'Send Again' });
+    const record = JSON.stringify({ sentAt: 'x', orders: [{ pendingOrderId: 'a', customerId: 12 }] });
+    ctx.store.data.set('unansweredSubmission', record);
+    ctx.alerts.create.mockRejectedValueOnce(new Error('no alert code'));
+    expect(await ctx.submissions.submit()).toBeUndefined();
+    expect([ctx.posts, ctx.toasts]).toEqual([[], [SUBMISSION_TEXTS.failed]]);
+    expect(ids(ctx.store.peek('pendingOrder'))).toEqual(['a']);
+    expect(ctx.store.data.get('unansweredSubmission')).toBe(record);
+    expect(ctx.submissions.sending()).toBe(false);
   });
 
   it('a second tap while one is on its way sends nothing, and the orders are on their way until the answer', async () => {

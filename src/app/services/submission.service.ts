@@ -156,12 +156,7 @@ export class SubmissionService {
         const { value } = attempt;
         if (!('ask' in value)) return value.outcome;
         this.sendingHere.set(null);
-        const again = await ask(await alertsOf(this.injector), {
-          header: 'No Answer',
-          message: noAnswerMessage(value.ask),
-          cancel: 'Cancel',
-          confirm: 'Send Again',
-        });
+        const again = await this.askSendAgain(value.ask);
         if (!again || this.sending()) return undefined;
         this.sendingHere.set([]);
         confirmed = true;
@@ -177,6 +172,22 @@ export class SubmissionService {
       this.orderLog.write(payloadText);
     } catch (error) {
       console.error('Writing the order log failed', error);
+    }
+  }
+
+  /** The question before orders without answer go again; a question that cannot be put sends nothing. */
+  private async askSendAgain(orders: number): Promise<boolean> {
+    try {
+      return await ask(await alertsOf(this.injector), {
+        header: 'No Answer',
+        message: noAnswerMessage(orders),
+        cancel: 'Cancel',
+        confirm: 'Send Again',
+      });
+    } catch (e) {
+      console.error('Asking before sending again failed', e);
+      await this.toast(SUBMISSION_TEXTS.failed, 2);
+      return false;
     }
   }
 
