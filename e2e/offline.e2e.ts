@@ -9,6 +9,7 @@ import { serveStatic } from '../scripts/static-server.mjs';
 import { cartLine, openMenu, pendingOrder, readStore, REP, screen, SERVER, seedStore, sentRecord, serverList } from './fixtures/app';
 import { addFirstProduct, choose, customerField, openCustomerSearch, searchFor as searchCustomers } from './fixtures/new-order';
 import { holdTabletCopies } from './fixtures/test';
+import { untilControlled } from './fixtures/worker';
 import { cards, catalogRequests, openProducts, searchFor, startOrder } from './fixtures/products';
 
 // The installed shell: the production build served by a static server of the test's own, which the
@@ -70,11 +71,11 @@ async function openContext(
 
 /** Waits until the service worker controls the page and holds every file of the shell. */
 async function untilInstalled(page: Page): Promise<void> {
+  await untilControlled(page);
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
-          if (!navigator.serviceWorker?.controller) return 'not controlled';
           const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as {
             assetGroups: { name: string; installMode: string; urls: string[] }[];
           };

@@ -10,6 +10,7 @@ import { cartRows } from './fixtures/new-order';
 import { cards, openProducts, quantityPopover, startOrder } from './fixtures/products';
 import { addFromPopover, closeScanner, DEMO_CODE, demoProduct, expectLive, fakeCameraLaunch, scanner, SPICES } from './fixtures/scanner';
 import { expect, test } from './fixtures/test';
+import { untilControlled } from './fixtures/worker';
 
 // The fake camera shows a printed tag of the demo product, over and over.
 const video = join(mkdtempSync(join(tmpdir(), 'quorvale-scan-')), 'tag.y4m');
@@ -166,11 +167,11 @@ test.describe('the installed app with the network off', () => {
 
 /** Waits until the service worker controls the page and its caches hold every file the build lists for it, the reader's WebAssembly among them. */
 async function untilEveryFileHeld(page: Page): Promise<void> {
+  await untilControlled(page);
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
-          if (!navigator.serviceWorker?.controller) return ['(no worker in control)'];
           const build = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as { hashTable: Record<string, string> };
           const held = new Set<string>();
           for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) held.add(new URL(r.url).pathname);

@@ -3,6 +3,7 @@ import { expect, indicatorPresented, test } from './fixtures/test';
 import { cartLine, pendingOrder, readStore, REP, screen, SERVER, seedStore } from './fixtures/app';
 import { toast } from './fixtures/new-order';
 import { lineOf, openReview, referenceData, trackLoadings } from './fixtures/review';
+import { untilControlled } from './fixtures/worker';
 
 // Every way a submission can end, as the app is shipped (the service worker in control) and as tested
 // without it: what the representative is told, and that no order is lost or sent twice.
@@ -20,9 +21,7 @@ const summary = (page: Page) => page.locator('ion-alert', { hasText: 'Order Summ
 const noAnswer = (page: Page) => page.locator('ion-alert', { hasText: 'No Answer' });
 
 /** Waits until the service worker controls the page, so that every request of the app goes through it. */
-async function underWorker(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 30_000 }).toBe(true);
-}
+const underWorker = (page: Page) => untilControlled(page, 30_000);
 
 /** Counts the POSTs that reach the network (the worker's own requests included, which context.route sees in Chromium). */
 async function routeOrders(context: BrowserContext, handle: (route: Route, attempt: number) => Promise<void>): Promise<() => number> {

@@ -14,8 +14,19 @@ const build = process.env.QUORVALE_BUILD?.trim();
 if (build) args.push('--define', `QUORVALE_BUILD=${JSON.stringify(build)}`);
 
 // Builds merge the many small chunks the framework's splitting makes: over HTTP/1.1 a cold start
-// otherwise spends a round of requests per six files before the first screen can start.
+// otherwise spends a round of requests per six files before the first screen can start. The app's own
+// production build does its merging in split-start.mjs, which also cuts the start-up code in parallel files.
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
-if (args[0] === 'build') env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
+const isBuild = args[0] === 'build';
+const project = isBuild && args[1] && !args[1].startsWith('-') ? args[1] : 'quorvale';
+const configuration = args.find((a, i) => /^(-c|--configuration)$/.test(args[i - 1] ?? '') || /^--configuration=/.test(a));
+const splits = isBuild && project === 'quorvale' && !/development/.test(configuration ?? '');
+if (isBuild) env.NG_BUILD_OPTIMIZE_CHUNKS ??= splits ? '0' : '1';
 const child = spawn(process.execPath, [ngBin, ...args], { stdio: 'inherit', env });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', async (code, signal) => {
+  if (code !== 0 || !splits) process.exit(code ?? (signal ? 1 : 0));
+  const outArg = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  const out = outArg < 0 ? 'www' : args[outArg].includes('=') ? args[outArg].split('=')[1] : args[outArg + 1];
+  const split = spawn(process.execPath, [new URL('./split-start.mjs', import.meta.url).pathname, out], { stdio: 'inherit' });
+  split.on('exit', (c) => process.exit(c ?? 1));
+});
