@@ -69,7 +69,8 @@ export async function splitStart(dir, { startFiles = START_FILES, swConfig } = {
       // The framework's build has already minified the code.
       minify: { mangle: false, compress: false },
       entryFileNames: 'main-[hash].js',
-      chunkFileNames: '[name]-[hash].js',
+      // Named as the framework's optimizer names them: without the hash of the chunk it came from.
+      chunkFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9]{8}$/, '')}-[hash].js`,
       codeSplitting: {
         includeDependenciesRecursively: false,
         groups: [{ name: (id) => (startGroup.has(id) ? `start${startGroup.get(id)}` : null) }],
