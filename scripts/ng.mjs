@@ -23,7 +23,7 @@ const configuration = args.find((a, i) => /^(-c|--configuration)$/.test(args[i -
 const splits = isBuild && project === 'quorvale' && !/development/.test(configuration ?? '');
 if (isBuild) env.NG_BUILD_OPTIMIZE_CHUNKS ??= splits ? '0' : '1';
 const child = spawn(process.execPath, [ngBin, ...args], { stdio: 'inherit', env });
-child.on('exit', async (code, signal) => {
+child.on('exit', (code, signal) => {
   if (code !== 0 || !splits) process.exit(code ?? (signal ? 1 : 0));
   const outArg = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
   const out = outArg < 0 ? 'www' : args[outArg].includes('=') ? args[outArg].split('=')[1] : args[outArg + 1];

@@ -14,7 +14,7 @@ const START_FILES = 3;
 const CODE = /^(main|chunk)-[\w-]+\.js$/;
 const MAIN_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
 
-/** Re-bundles the build in `dir` (the folder with index.html) in place; returns the start files' names. */
+/** Re-bundles the build in `dir` (the folder with index.html) in place; returns the new entry, the start files and the count of code files. */
 export async function splitStart(dir, { startFiles = START_FILES, swConfig } = {}) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const main = html.match(MAIN_SCRIPT)?.[1];
