@@ -27,6 +27,13 @@ const typescriptRules = {
   '@typescript-eslint/require-await': 'off',
 };
 
+// Ionic's entries that the app replaces with its own (see src/app/app.config.ts).
+const ionicControllers = [
+  { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/modal-controller.ts.' },
+  { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/popover-controller.ts.' },
+  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic in src/app/app.config.ts.' },
+];
+
 export default defineConfig(
   globalIgnores([
     'www/',
@@ -61,7 +68,14 @@ export default defineConfig(
       ],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // The app provides Ionic itself, without these two controllers, so that their code stays out of the first screen's
+      // files: Ionic's own classes are not provided, and asking for one fails when the dialog is to open.
+      'no-restricted-imports': ['error', { paths: ionicControllers }],
     },
+  },
+  {
+    files: ['src/app/services/modal-controller.ts', 'src/app/services/popover-controller.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 
   // The bare Ionic starter the start-up bench compares the app with: an Angular app of its own.

@@ -3,7 +3,6 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
@@ -48,7 +47,6 @@ function setup(
       { provide: Platform, useValue: { ready: () => new Promise(() => {}) } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       { provide: NavController, useValue: nav },
-      { provide: ModalController, useValue: {} },
       { provide: Router, useValue: { events: new Subject() } },
       { provide: TOASTER, useValue: {} },
       { provide: LoadingService, useValue: {} },

@@ -19,7 +19,6 @@ import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { filter, map, take, type Subscription } from 'rxjs';
 import { whenIdle } from './services/idle';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { OrderService } from './services/order.service';
 import { SessionService } from './services/session.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
@@ -58,7 +57,6 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly session = inject(SessionService);
-  private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
   private subscription?: Subscription;
 
@@ -152,8 +150,12 @@ export class AppComponent implements OnInit, OnDestroy {
 
   protected async bringAllDepartments(): Promise<void> {
     void this.menu.close();
-    const { openBringDepartments } = await import('./modals/bring-departments/open-bring-departments');
-    await openBringDepartments(this.modals);
+    // Both loaded only now: the dialogs' code is not needed before a screen past the login screen.
+    const [{ openBringDepartments }, { ModalController }] = await Promise.all([
+      import('./modals/bring-departments/open-bring-departments'),
+      import('./services/modal-controller'),
+    ]);
+    await openBringDepartments(this.injector.get(ModalController));
   }
 
   protected logout(): Promise<void> {

@@ -2,7 +2,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
@@ -67,7 +66,6 @@ function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {}
       { provide: RedirectGuardService, useClass: RedirectGuardService },
       { provide: Platform, useValue: { ready: () => ready } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
-      { provide: ModalController, useValue: {} },
       { provide: TabletCopiesService, useValue: copies },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { events, url: '/' } },

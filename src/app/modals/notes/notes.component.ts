@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { Identifier } from '../../models/identifier';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';

@@ -1,5 +1,5 @@
-import type { ModalController } from '@ionic/angular/modal-controller';
-import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { ModalController } from '../../services/modal-controller';
+import type { PopoverController } from '../../services/popover-controller';
 import type { DepartmentRecord, ProductRecord } from '../../models/records';
 import type { CatalogueCopies } from '../../services/catalogue-copies.service';
 import { ADDED_ROLE, ProductMenuComponent } from '../../popovers/product-menu/product-menu.component';

@@ -13,7 +13,7 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/modal-controller';
 import { ProductCodeIndex, type CodeMatch } from '../../models/product-code';
 import type { ProductRecord } from '../../models/records';
 import { OrderService } from '../../services/order.service';

@@ -5,7 +5,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../services/modal-controller';
 import type { ProductRecord } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OFFLINE_SHOWN } from '../../models/tablet-copies';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { PopoverController } from '../../services/popover-controller';
 import { addIcons } from '../../shared-components/icons';
 import { add, remove } from 'ionicons/icons';
 import type { Identifier } from '../../models/identifier';
