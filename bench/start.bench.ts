@@ -1,7 +1,7 @@
 // Start-up as a representative sees it: the first paint of a cold start of the production build next to
 // a bare Ionic side-menu app in the same run, and a repeat start from the service worker with the
 // network off (static server stopped and the browser offline).
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -9,12 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBuild, launchChromium } from './lib/browser';
+import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBuild, launchChromium, launchOptions } from './lib/browser';
 import { median, ms, ratio } from './lib/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 4491);
 const BARE_OUT = '.e2e/bench-bare';
+// A fixed port: the worker installed on the first visit serves only its own origin on the next start.
+const NEXT_DAY_PORT = Number(process.env.BENCH_NEXT_DAY_PORT ?? 4492);
 
 function ensureBareBuild(): string {
   if (!process.env.BENCH_REUSE_BUILD || !existsSync(join(BARE_OUT, 'index.html'))) {
@@ -130,6 +132,45 @@ async function offlineRepeatStart(browser: Browser, dir: string): Promise<Start>
   }
 }
 
+/**
+ * The representative's next start: the app installed on a visit in a browser that is then closed, and the
+ * browser started again on the same profile with the network off. Unlike a reload in the same tab, nothing
+ * of the first visit is left in the browser's memory, only what it keeps on disk.
+ */
+async function nextDayStart(dir: string): Promise<Start> {
+  const profile = mkdtempSync(join(tmpdir(), 'quorvale-bench-profile-'));
+  const web = await serveStatic(dir, NEXT_DAY_PORT);
+  const url = `http://127.0.0.1:${NEXT_DAY_PORT}/`;
+  const launch = (offline: boolean) =>
+    chromium.launchPersistentContext(profile, { ...launchOptions(), viewport: { width: 1280, height: 800 }, offline });
+  try {
+    await web.compressed;
+    const visit = await launch(false);
+    try {
+      const page = visit.pages()[0] ?? (await visit.newPage());
+      await page.goto(url);
+      await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
+      await untilInstalled(page);
+    } finally {
+      await visit.close();
+    }
+    web.closeAllConnections();
+    await new Promise((done) => web.close(done));
+    const nextDay = await launch(true);
+    try {
+      const page = nextDay.pages()[0] ?? (await nextDay.newPage());
+      const shown = (await watchFor(page, 'app-login.ion-page'))();
+      await page.goto(url, { waitUntil: 'commit' });
+      return await measure(page, shown);
+    } finally {
+      await nextDay.close();
+    }
+  } finally {
+    web.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 // BENCH_APP_DIR: another build of the app to measure the same way, e.g. an older one.
 // BENCH_BEFORE_DIR: a build measured too, interleaved in the same run, to set before and after side by side.
 const appDir = process.env.BENCH_APP_DIR ?? ensureBuild();
@@ -156,7 +197,14 @@ try {
     if (before) older.push(await coldStart(browser, `http://127.0.0.1:${(before.address() as AddressInfo).port}/`, 'app-login.ion-page'));
   }
   const installable = existsSync(join(appDir, 'ngsw.json'));
-  if (installable) for (let i = 0; i < ROUNDS; i++) offline.push(await offlineRepeatStart(browser, appDir));
+  const nextDay: Start[] = [];
+  const olderNextDay: Start[] = [];
+  if (installable)
+    for (let i = 0; i < ROUNDS; i++) {
+      offline.push(await offlineRepeatStart(browser, appDir));
+      nextDay.push(await nextDayStart(appDir));
+      if (beforeDir && existsSync(join(beforeDir, 'ngsw.json'))) olderNextDay.push(await nextDayStart(beforeDir));
+    }
 
   const row = (name: string, s: Start[]) =>
     `${name.padEnd(40)} FCP median ${ms(median(s.map((x) => x.fcp)))}, first screen median ${ms(median(s.map((x) => x.screen)))}`;
@@ -177,6 +225,8 @@ try {
     console.log(
       `  offline repeat / online cold, first screen: ${ratio(median(offline.map((x) => x.screen)), median(ours.map((x) => x.screen)))}`,
     );
+    console.log(row('next day: browser started again, offline', nextDay));
+    if (olderNextDay.length) console.log(row(`next day, ${beforeDir}`, olderNextDay));
   } else console.log('repeat start offline: not measured, the build has no service worker');
 } finally {
   await browser.close();

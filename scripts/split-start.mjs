@@ -5,17 +5,22 @@
 // The cut follows the order in which the browser runs the code (every file only imports files before it),
 // so the code runs in the same order as in one file. index.html preloads the files, and the service worker's
 // manifest is written again for the new files.
+// The start files also ask V8 to compile every function with the file, on those threads: most of them run
+// before the first screen, and compiled one by one as they are first called they cost the main thread as
+// much again as the whole start-up code takes to run.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown } from 'rolldown';
 
 const START_FILES = 3;
+// V8's explicit compile hint for a whole script (Chromium 136 and later; other engines read a comment).
+export const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
 const CODE = /^(main|chunk)-[\w-]+\.js$/;
 const MAIN_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
 
 /** Re-bundles the build in `dir` (the folder with index.html) in place; returns the new entry, the start files and the count of code files. */
-export async function splitStart(dir, { startFiles = START_FILES, swConfig } = {}) {
+export async function splitStart(dir, { startFiles = START_FILES, swConfig, compileAll = true } = {}) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const main = html.match(MAIN_SCRIPT)?.[1];
   if (!main) throw new Error(`no module script for main in ${join(dir, 'index.html')}`);
@@ -82,10 +87,12 @@ export async function splitStart(dir, { startFiles = START_FILES, swConfig } = {
 
   for (const file of code.keys()) rmSync(join(dir, file));
   const chunks = output.filter((o) => o.type === 'chunk');
-  for (const chunk of chunks) writeFileSync(join(dir, chunk.fileName), chunk.code);
+  const isStart = (chunk) => /^start\d+$/.test(chunk.name);
+  for (const chunk of chunks)
+    writeFileSync(join(dir, chunk.fileName), compileAll && isStart(chunk) ? `${COMPILE_ALL}\n${chunk.code}` : chunk.code);
   const entry = chunks.find((c) => c.isEntry).fileName;
   const starts = chunks
-    .filter((c) => /^start\d+$/.test(c.name))
+    .filter(isStart)
     .map((c) => c.fileName)
     .sort();
   const preloads = [entry, ...starts].map((f) => `<link rel="modulepreload" href="${f}">`).join('');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { splitStart } from './split-start.mjs';
+import { COMPILE_ALL, splitStart } from './split-start.mjs';
 
 // A build as the framework leaves it: a main file, chunks it imports, a lazy chunk. Each module uses at
 // once what it imports, so code run out of order throws, and records itself as it runs.
@@ -61,6 +61,16 @@ describe('start-up code split into parallel files', () => {
       const imported = [...readFileSync(join(dir, file), 'utf8').matchAll(/from\s*"\.\/(start\d)-/g)].map((m) => m[1]);
       expect(imported.every((name) => Number(name.slice(5)) < i)).toBe(true);
     });
+  });
+
+  it('asks for the start files, and only those, to be compiled whole as they load', async () => {
+    const { entry, starts } = await splitStart(dir, { startFiles: 3 });
+    const firstLine = (f: string) => readFileSync(join(dir, f), 'utf8').split('\n')[0];
+    for (const f of starts) expect(firstLine(f)).toBe(COMPILE_ALL);
+    const others = readdirSync(dir).filter((f) => f.endsWith('.js') && !starts.includes(f));
+    expect(others).toContain(entry);
+    expect(others.length).toBeGreaterThan(1);
+    for (const f of others) expect(readFileSync(join(dir, f), 'utf8')).not.toContain('allFunctionsCalledOnLoad');
   });
 
   it('preloads the new files from the page and leaves none of the old ones behind', async () => {

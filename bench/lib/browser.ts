@@ -14,8 +14,9 @@ export const BENCH_SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8490);
 const OUT = '.e2e/bench';
 const built = new Set<boolean>();
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/** Debian's Chromium, with nothing of its own running beside the page. */
+export function launchOptions() {
+  return {
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
@@ -25,7 +26,11 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 /**
