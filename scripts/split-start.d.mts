@@ -4,5 +4,5 @@ export function splitStart(
   options?: { startFiles?: number; swConfig?: string; compileAll?: boolean },
 ): Promise<{ entry: string; starts: string[]; chunks: number }>;
 
-/** The first line of each start file: V8 compiles all of the file's functions as it compiles the file. */
+/** The first line of each file of code but the entry: V8 compiles all of the file's functions with the file. */
 export const COMPILE_ALL: string;

@@ -5,9 +5,10 @@
 // The cut follows the order in which the browser runs the code (every file only imports files before it),
 // so the code runs in the same order as in one file. index.html preloads the files, and the service worker's
 // manifest is written again for the new files.
-// The start files also ask V8 to compile every function with the file, on those threads: most of them run
-// before the first screen, and compiled one by one as they are first called they cost the main thread as
-// much again as the whole start-up code takes to run.
+// Every file of code but the tiny entry also asks V8 to compile all its functions with the file, on those
+// threads: most of a start file's functions run before the first screen, and most of a screen's or dialog's
+// as it opens; compiled one by one as they are first called, they cost the main thread about as much again
+// as running them.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,7 +90,7 @@ export async function splitStart(dir, { startFiles = START_FILES, swConfig, comp
   const chunks = output.filter((o) => o.type === 'chunk');
   const isStart = (chunk) => /^start\d+$/.test(chunk.name);
   for (const chunk of chunks)
-    writeFileSync(join(dir, chunk.fileName), compileAll && isStart(chunk) ? `${COMPILE_ALL}\n${chunk.code}` : chunk.code);
+    writeFileSync(join(dir, chunk.fileName), compileAll && !chunk.isEntry ? `${COMPILE_ALL}\n${chunk.code}` : chunk.code);
   const entry = chunks.find((c) => c.isEntry).fileName;
   const starts = chunks
     .filter(isStart)

@@ -63,14 +63,12 @@ describe('start-up code split into parallel files', () => {
     });
   });
 
-  it('asks for the start files, and only those, to be compiled whole as they load', async () => {
+  it('asks for every file of code but the entry to be compiled whole as it loads', async () => {
     const { entry, starts } = await splitStart(dir, { startFiles: 3 });
-    const firstLine = (f: string) => readFileSync(join(dir, f), 'utf8').split('\n')[0];
-    for (const f of starts) expect(firstLine(f)).toBe(COMPILE_ALL);
-    const others = readdirSync(dir).filter((f) => f.endsWith('.js') && !starts.includes(f));
-    expect(others).toContain(entry);
-    expect(others.length).toBeGreaterThan(1);
-    for (const f of others) expect(readFileSync(join(dir, f), 'utf8')).not.toContain('allFunctionsCalledOnLoad');
+    const code = readdirSync(dir).filter((f) => f.endsWith('.js') && f !== 'ngsw-worker.js' && f !== entry);
+    expect(code.length).toBeGreaterThan(starts.length);
+    for (const f of code) expect(readFileSync(join(dir, f), 'utf8').split('\n')[0]).toBe(COMPILE_ALL);
+    expect(readFileSync(join(dir, entry), 'utf8')).not.toContain('allFunctionsCalledOnLoad');
   });
 
   it('preloads the new files from the page and leaves none of the old ones behind', async () => {
