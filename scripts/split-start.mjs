@@ -21,7 +21,7 @@ const CODE = /^(main|chunk)-[\w-]+\.js$/;
 const MAIN_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
 
 /** Re-bundles the build in `dir` (the folder with index.html) in place; returns the new entry, the start files and the count of code files. */
-export async function splitStart(dir, { startFiles = START_FILES, swConfig, compileAll = true } = {}) {
+export async function splitStart(dir, { startFiles = START_FILES, swConfig } = {}) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const main = html.match(MAIN_SCRIPT)?.[1];
   if (!main) throw new Error(`no module script for main in ${join(dir, 'index.html')}`);
@@ -88,12 +88,10 @@ export async function splitStart(dir, { startFiles = START_FILES, swConfig, comp
 
   for (const file of code.keys()) rmSync(join(dir, file));
   const chunks = output.filter((o) => o.type === 'chunk');
-  const isStart = (chunk) => /^start\d+$/.test(chunk.name);
-  for (const chunk of chunks)
-    writeFileSync(join(dir, chunk.fileName), compileAll && !chunk.isEntry ? `${COMPILE_ALL}\n${chunk.code}` : chunk.code);
+  for (const chunk of chunks) writeFileSync(join(dir, chunk.fileName), chunk.isEntry ? chunk.code : `${COMPILE_ALL}\n${chunk.code}`);
   const entry = chunks.find((c) => c.isEntry).fileName;
   const starts = chunks
-    .filter(isStart)
+    .filter((c) => /^start\d+$/.test(c.name))
     .map((c) => c.fileName)
     .sort();
   const preloads = [entry, ...starts].map((f) => `<link rel="modulepreload" href="${f}">`).join('');
