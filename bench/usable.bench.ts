@@ -30,9 +30,7 @@ function tapToUsable(page: Page): Promise<number> {
         let done = false;
         const usable = () => {
           if (document.querySelector('ion-loading')) return false;
-          // Hit-tested only once the dialog is shown at all: a layout forced at every change
-          // while the dialog is still being built would slow down what is measured.
-          const more = document.querySelector('ion-modal:not(.overlay-hidden) app-product-select .card button.more');
+          const more = document.querySelector('ion-modal app-product-select .card button.more');
           if (!more) return false;
           const r = more.getBoundingClientRect();
           const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
