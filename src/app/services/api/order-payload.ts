@@ -28,6 +28,30 @@ export function buildPayload(orders: readonly PendingOrder[], username: string):
   });
 }
 
+/**
+ * Whether the office would take the two orders as one: the same customer and the same lines,
+ * every field as it goes on the wire (a code as a number or its text alike).
+ */
+export function sameAtTheOffice(
+  a: Pick<PendingOrder, 'customer' | 'productList'>,
+  b: Pick<PendingOrder, 'customer' | 'productList'>,
+): boolean {
+  const wire = (o: Pick<PendingOrder, 'customer' | 'productList'>) =>
+    JSON.stringify(
+      buildPayload([{ ...o, pendingOrderId: '' }], '')[0].order.map((l) => [
+        String(l.CustomerId),
+        String(l.Upc),
+        l.Qty,
+        l.Description,
+        l.Price,
+        l.Tax,
+        String(l.DepId),
+      ]),
+    );
+  const lines = Array.isArray(a.productList) && a.productList.length > 0;
+  return lines && String(a.customer?.ID ?? null) === String(b.customer?.ID ?? null) && wire(a) === wire(b);
+}
+
 /** Compact JSON with members in their declared order: exactly what goes into DATAFORM and the log. */
 export function payloadJson(payload: readonly OrderGroup[]): string {
   return JSON.stringify(payload);
