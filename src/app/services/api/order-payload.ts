@@ -15,7 +15,7 @@ export interface OrderLine {
   DepId: Identifier | null;
 }
 
-/** One pending order; an order whose lines were all removed is still sent, with no lines. */
+/** One pending order; the submission leaves out orders whose lines were all removed. */
 export interface OrderGroup {
   order: OrderLine[];
 }
