@@ -309,6 +309,7 @@ describe('nothing the office may have is sent again, and nothing it refused is f
       expect(anyway.submissions.status()).toBe(repeatedInvoiceText('1001', new Date(2026, 0, 5, 10, 2)));
       const index = anyway.store.peek('sentOrders') as { summaries: { invoice?: string }[] }[];
       expect(index.flatMap((e) => e.summaries.map((x) => x.invoice))).toEqual(['1001']);
+      expect([...anyway.store.data.keys()].filter((k) => k.startsWith('sentOrders:'))).toHaveLength(1);
 
       vi.setSystemTime(new Date(2026, 0, 5, 10, 13));
       const later = seeded('Cancel');

@@ -431,14 +431,18 @@ export class SubmissionService {
     const fresh = (i: number) => !paired || !known.has(invoices[i]);
     const extra = this.extraWrites.map((e) => ({
       keys: e.keys,
-      writes: (read: Parameters<SentOrdersWrites['writes']>[0], s: readonly PendingOrder[], n: readonly string[]) =>
-        paired && n.length === s.length
-          ? e.writes(
+      writes: (read: Parameters<SentOrdersWrites['writes']>[0], s: readonly PendingOrder[], n: readonly string[]) => {
+        if (!paired || n.length !== s.length) return e.writes(read, s, n);
+        const kept = s.filter((_, i) => fresh(i));
+        // Every order taken as one the office had: nothing new to record.
+        return kept.length === 0
+          ? {}
+          : e.writes(
               read,
-              s.filter((_, i) => fresh(i)),
+              kept,
               n.filter((_, i) => fresh(i)),
-            )
-          : e.writes(read, s, n),
+            );
+      },
     }));
     try {
       // Final at once: from here a reload finds the orders gone and nothing in doubt.
