@@ -96,6 +96,28 @@ test.describe('with the order server', () => {
   });
 });
 
+test.describe('a new customer whose ZIP begins with 0', () => {
+  test('stays on its route: the location lists the ZIP with its zero and the customer is found there', async ({ page, request }) => {
+    const zip = String(1000 + Math.floor(Math.random() * 9000));
+    const name = `Zero Route Deli ${zip}`;
+    // What the customer form sends for a ZIP typed as 0 and four digits: the number's shortest text.
+    // Marco's route, so that the locations Dana's tests list stay as they are.
+    const marco = { username: 'rep2', name: 'Marco Reyes' };
+    const record = { ...customer(name, zip), CustRep: marco.name, Customer: name, Contact: 'Pat', Type: 'R' };
+    const { Address, City, CustRep, Contact, Phone, State, ZIP, Type } = record;
+    const created = await request.post(`${SERVER}/Customers`, {
+      data: { DATAFORM: JSON.stringify({ Address, City, CustRep, Customer: name, Contact, Phone, State, ZIP, Type }) },
+    });
+    expect(Number(await created.text())).toBeGreaterThan(0);
+
+    await seedStore(page, { user: marco });
+    await page.goto('/customer-routes');
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    await choose(page, `Columbus 0${zip}`);
+    await expect(names(page)).toHaveText([name]);
+  });
+});
+
 test.describe('customer answers', () => {
   test('while the customers load: the spinner, with "Nothing Selected" still below; then the customers replace both', async ({ page }) => {
     await page.route(LOCATIONS, (route) => answer(route, PLACES));

@@ -103,7 +103,8 @@ test.describe('customer search on the order server', () => {
     await expect(toast(page)).toHaveText('Customer created');
     await expect(create).toHaveCount(0);
 
-    await expect(entries(search)).toHaveText([`${name} 4123`]);
+    // Typed 04123, sent as the number 4123, kept by the office with its zero.
+    await expect(entries(search)).toHaveText([`${name} 04123`]);
     await expect(search.locator('ion-searchbar input')).toHaveValue('zz');
     await entries(search).click();
     await expect(customerField(page, 'Customer:')).toHaveValue(name);

@@ -260,7 +260,27 @@ test.describe('new order screen', () => {
     });
     await expect(toast(page)).toHaveText('Order Added');
     const stored = await readStore(page);
-    expect(stored.pendingOrder).toEqual([{ customer: second, productList: lines, pendingOrderId: 'A157' }]);
+    const [parked] = stored.pendingOrder as { orderKey?: unknown }[];
+    // Parked with a key of its own, by which a submission without answer knows it.
+    expect(typeof parked.orderKey).toBe('string');
+    expect(stored.pendingOrder).toEqual([{ customer: second, productList: lines, pendingOrderId: 'A157', orderKey: parked.orderKey }]);
+  });
+
+  test('a queue of 1,000 pending orders takes no 1,001st: it says to submit first and keeps the cart', async ({ page }) => {
+    const lines = [cartLine(1, 1, 10)];
+    const queue = Array.from({ length: 1000 }, (_, i) => ({
+      customer: { ID: 7, Customer: 'Full Deli' },
+      productList: lines,
+      pendingOrderId: `q${i}`,
+    }));
+    await openNewOrder(page, { newOrderProducts: lines, pendingOrder: queue });
+    await fakeCustomers(page, [{ ID: 'A1', Customer: 'One More' }]);
+    await pickCustomer(page, 'One More');
+    await button(page, 'add-pending').click();
+    await expect(toast(page)).toHaveText('Submit the pending orders before parking more.');
+    const stored = await readStore(page);
+    expect((stored.pendingOrder as unknown[]).length).toBe(1000);
+    expect(stored.newOrderProducts).toEqual(lines);
   });
 
   test('a failed department request: the indicator closes, "Error loading categories", and the handed-back order is still taken up', async ({

@@ -80,3 +80,30 @@ test('tapping outside sends nothing; untouched absent notes are sent as the ID a
   await expect(dialog).toHaveCount(0);
   expect(posts).toEqual([{ ID: 4242 }]);
 });
+
+test('a note typed offline stays on the tablet with a word; "Cancel" keeps it, and "Add" online sends it', async ({ page, context }) => {
+  await startOrder(page, { newOrderProducts: [cartLine(1)] });
+  await pickCustomer(page, { ...CUSTOMER, notes: 'Back door only.' });
+  await acceptNotes(page);
+  const posts: unknown[] = [];
+  page.on('request', (r) => r.url().endsWith('/CustNotes/Post') && posts.push(r.postDataJSON()));
+  const { dialog, text } = await openNotes(page);
+  await context.setOffline(true);
+  await text.fill('Back door only.\nRing twice.');
+  await dialog.locator('ion-button.add').click();
+  await expect(dialog.locator('.notes-status')).toHaveText('Not saved: the tablet is offline. The note stays here; tap Add when online.');
+  await expect(text).toHaveValue('Back door only.\nRing twice.');
+
+  await dialog.locator('ion-button.cancel').click();
+  await expect(dialog).toHaveCount(0);
+  const again = await openNotes(page);
+  await expect(again.text).toHaveValue('Back door only.\nRing twice.');
+  expect(posts).toEqual([]);
+
+  await context.setOffline(false);
+  await again.dialog.locator('ion-button.add').click();
+  await expect(again.dialog).toHaveCount(0);
+  expect(posts).toEqual([{ DATAFORM: 'Back door only.\nRing twice.', ID: 4242 }]);
+  // Sent, the note is no longer kept apart.
+  expect((await readStore(page))['noteDrafts']).toBeUndefined();
+});

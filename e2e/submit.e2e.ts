@@ -54,18 +54,22 @@ test('the reference server takes the whole queue; the count, the emptied queue a
   expect(invoices).toHaveLength(2);
   await expect(summary(page).locator('.alert-message')).toHaveText(`Total Sent: ${invoices.length}`);
   await expect(page.locator('ion-toast.toast-success')).toHaveText('Order has been submitted');
-  await expect(screen(page).locator('h2')).toHaveText('No Order Pending');
+  // The order without lines was not sent: it stays, named on the status line.
+  await expect(screen(page).locator('.position')).toHaveText('Order 1 of 1');
+  await expect(screen(page).locator('.submission-status')).toHaveText(
+    `Not sent: the order for ${String(first['Customer'])} has no lines. Add lines with Edit.`,
+  );
   await summary(page).locator('button', { hasText: 'OK' }).click();
   await expect(summary(page)).toHaveCount(0);
-  expect(await queueOf(page)).toBeUndefined();
-  await expect((await openMenu(page)).locator('ion-badge')).toHaveCount(0);
+  expect(await queueOf(page)).toEqual([orders[2]]);
+  await expect((await openMenu(page)).locator('ion-badge')).toHaveText('1');
   await page.keyboard.press('Escape');
 
-  // What went out: every order as a group, in queue order, with the line texts the server reads.
+  // What went out: every order with lines as a group, in queue order, with the line texts the server reads.
   expect(posts).toHaveLength(1);
   const sent = dataform(posts[0]);
   const groups = JSON.parse(sent) as { order: Record<string, unknown>[] }[];
-  expect(groups.map((g) => g.order.length)).toEqual([2, 3, 0]);
+  expect(groups.map((g) => g.order.length)).toEqual([2, 3]);
   expect(groups[0].order[0]).toEqual({
     Username: 'rep1',
     CustomerId: first['ID'],

@@ -241,8 +241,14 @@ describe('customers', () => {
     expect(id).toBeGreaterThan(0);
     const found = doubleDecoded<Customer>(await get(`/customers/getdata/${seg("zed's 50/50")}/${dana}`));
     expect(found).toHaveLength(1);
-    expect(found[0]).toMatchObject({ ID: id, Customer: record.Customer, ZIP: '2134', Contact: 'Ann Lee', Type: 'R', notes: '' });
+    // The app sends the ZIP field's number, so 02134 arrives as 2134: it is stored with its zeros.
+    expect(found[0]).toMatchObject({ ID: id, Customer: record.Customer, ZIP: '02134', Contact: 'Ann Lee', Type: 'R', notes: '' });
     expect((await get(`/customers/getdata/${seg("zed's")}/${marco}`)).json()).toBe('NONE');
+    expect(doubleDecoded<Customer>(await get(`/customers/getdata/02134/${dana}`)).map((c) => c.ID)).toContain(id);
+    expect((await get(`/Customers/GetFilterZip/${dana}`)).json<{ City: string; ZIP: string }[]>()).toContainEqual({
+      City: 'Columbus',
+      ZIP: '02134',
+    });
   });
 
   it('finds a name with letters beyond ASCII typed in another case', async () => {

@@ -155,7 +155,9 @@ export const customerRoutes: FastifyPluginAsync<{ backend: Backend; maxJsonDepth
     const customer = readCustomer(req.body.DATAFORM, maxJsonDepth);
     const rep = await q.repId(customer.CustRep);
     if (rep === undefined) throw badRequest('unknown representative');
-    return send(reply, await q.insert({ ...customer, rep }));
+    // The app's number field sends 02134 as 2134: stored with its zeros, the customer stays on its route.
+    const ZIP = customer.ZIP.length < 5 ? customer.ZIP.padStart(5, '0') : customer.ZIP;
+    return send(reply, await q.insert({ ...customer, ZIP, rep }));
   });
 
   // Leaving DATAFORM out empties the notes.

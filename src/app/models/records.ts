@@ -46,6 +46,8 @@ export interface PendingOrder {
   customer: CustomerRecord;
   productList: CartItem[];
   pendingOrderId: Identifier;
+  /** Given when the order is parked, so that it is told apart from any other order; orders of older versions have none. */
+  orderKey?: string;
 }
 
 export interface UserInfo {

@@ -1,4 +1,5 @@
 import { readDecimal } from './identifier';
+import { sameZip } from './zip';
 
 /** How long a search bar waits after the last keystroke before it reports its text. */
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -27,6 +28,6 @@ export function findCustomers<C extends { Customer?: unknown; ZIP?: unknown; acc
   const same = (value: unknown) =>
     (typeof value === 'string' || typeof value === 'number') && String(value).trim().toLowerCase() === needle;
   return customers.filter(
-    (c) => (typeof c.Customer === 'string' && c.Customer.toLowerCase().includes(needle)) || same(c.ZIP) || same(c.accno),
+    (c) => (typeof c.Customer === 'string' && c.Customer.toLowerCase().includes(needle)) || sameZip(c.ZIP, needle) || same(c.accno),
   );
 }

@@ -21,6 +21,8 @@ export const StoreKeys = {
   tabletCopies: 'tabletCopies',
   /** What the office confirmed, submission by submission, oldest first: 30 days, at most 2,000 orders. */
   sentOrders: 'sentOrders',
+  /** Customer notes typed but not yet taken by the office, by customer ID (its text form). */
+  noteDrafts: 'noteDrafts',
   /** Nothing is ever written here; the key is only removed. */
   searchResults: 'allSearchResults',
 } as const;

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { PendingOrder } from '../models/records';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
-import { OrderService } from './order.service';
+import { ORDER_KEYS, OrderService } from './order.service';
 import { sentRecordFrom, sentRecordWrites, sentSubmission, type SentIndexEntry } from '../models/sent-orders';
 import { line, order } from './testing/order-records';
 import { TOASTER } from './toaster';
@@ -79,6 +79,12 @@ function missing(before: string[], after: string[]): string[] {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** Keys k1, k2, … in the order orders are parked. */
+function counter(): () => string {
+  let n = 0;
+  return () => `k${++n}`;
+}
+
 /** A store started on `seed`, with `prepare` run on the device store before the start-up restore. */
 async function started(seed: Record<string, unknown>, prepare?: (store: MemoryKeyValueStore) => void) {
   const store = new MemoryKeyValueStore();
@@ -88,6 +94,7 @@ async function started(seed: Record<string, unknown>, prepare?: (store: MemoryKe
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: TOASTER, useValue: { create: vi.fn() } },
+      { provide: ORDER_KEYS, useValue: counter() },
     ],
   });
   const service = runInInjectionContext(injector, () => new OrderService());
@@ -201,7 +208,10 @@ describe('order store: sent orders and edited orders', () => {
     await service.deleteSentPendingOrders([order('a'), order('b', [line(2), line(3)])]);
     expect((store.peek('pendingOrder') as PendingOrder[]).map((o) => o.pendingOrderId)).toEqual(['c', 'parked']);
     expect(badge()).toBe(2);
+    // An order parked with the same id and lines is another order: its own key tells them apart.
     await service.deleteSentPendingOrders([order('c'), order('parked')]);
+    expect((store.peek('pendingOrder') as PendingOrder[]).map((o) => o.orderKey)).toEqual(['k1']);
+    await service.deleteSentPendingOrders([{ ...order('parked'), orderKey: 'k1' }]);
     expect(store.data.has('pendingOrder')).toBe(false);
     expect(badge()).toBe(0);
   });
@@ -227,8 +237,9 @@ describe('order store: sent orders and edited orders', () => {
     await service.deleteAllPendingOrders();
     await service.saveOrder(order('twin'));
     await service.saveOrder(order('twin'));
-    await service.deleteSentPendingOrders([order('twin')]);
-    expect(store.peek('pendingOrder')).toEqual([order('twin')]);
+    const [first, second] = store.peek('pendingOrder') as PendingOrder[];
+    await service.deleteSentPendingOrders([first]);
+    expect(store.peek('pendingOrder')).toEqual([second]);
   });
 
   it('an order handed back is taken up once, then stays the order being edited until it is returned', async () => {
@@ -250,6 +261,6 @@ describe('order store: sent orders and edited orders', () => {
     const { service, store } = await ready();
     await service.saveOrder(order('f', [line(4)]), true);
     expect(store.data.has('orderBeingEdited')).toBe(false);
-    expect((store.peek('pendingOrder') as PendingOrder[]).at(-1)).toEqual(order('f', [line(4)]));
+    expect((store.peek('pendingOrder') as PendingOrder[]).at(-1)).toEqual({ ...order('f', [line(4)]), orderKey: 'k1' });
   });
 });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartItem, CustomerRecord, PendingOrder, ProductRecord } from '../models/records';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
-import { OrderService } from './order.service';
+import { MAX_PENDING_ORDERS, OrderService, QueueFullError } from './order.service';
 import { TOASTER, type ToastOptions } from './toaster';
 
 const product = (UPC: number | string, Price: number | string, Description = `Product ${UPC}`): ProductRecord => ({
@@ -255,7 +255,10 @@ describe('OrderService pending queue', () => {
     await service.addProduct(1, product(1, 10), 1);
     carts.length = 0;
     await service.saveOrder(order('a'));
-    expect(store.peek('pendingOrder')).toEqual([order('a')]);
+    // Parked with a key of its own, by which the record of a submission knows it.
+    const [parked] = store.peek('pendingOrder') as PendingOrder[];
+    expect(parked).toEqual({ ...order('a'), orderKey: parked.orderKey });
+    expect(typeof parked.orderKey).toBe('string');
     expect(store.data.has('newOrderProducts')).toBe(false);
     expect(service.getProducts()).toEqual([]);
     expect(counts.at(-1)).toBe(1);
@@ -265,6 +268,19 @@ describe('OrderService pending queue', () => {
     let late = 0;
     service.orderPending.subscribe((n) => (late = n)).unsubscribe();
     expect(late).toBe(2);
+  });
+
+  it('saveOrder parks no 1,001st order: the queue and the cart stay as they were', async () => {
+    const { service, store } = await ready();
+    const full = Array.from({ length: MAX_PENDING_ORDERS }, (_, i) => order(`o${i}`));
+    store.data.set('pendingOrder', JSON.stringify(full));
+    await service.addProduct(1, product(1, 10), 1);
+    await expect(service.saveOrder(order('one-more'))).rejects.toBeInstanceOf(QueueFullError);
+    expect(store.peek('pendingOrder')).toEqual(full);
+    expect(service.getProducts()).toHaveLength(1);
+    await service.deletePendingOrder(0);
+    await service.saveOrder(order('one-more'));
+    expect(store.peek('pendingOrder')).toHaveLength(MAX_PENDING_ORDERS);
   });
 
   it('keeps unknown customer members and identifier types through storage', async () => {

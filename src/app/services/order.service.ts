@@ -5,7 +5,17 @@ import { looseEquals } from '../models/identifier';
 import { isRecord } from '../models/json';
 import type { CartItem, PendingOrder, ProductRecord, UserInfo } from '../models/records';
 import { StoreKeys } from '../models/store-keys';
-import { asUnanswered, carries, unansweredEntry, type UnansweredEntry, type UnansweredSubmission } from '../models/unanswered-submission';
+import {
+  answeredInvoice,
+  asUnanswered,
+  carries,
+  inDoubt,
+  isEntryOf,
+  newOrderKey,
+  unansweredEntry,
+  type UnansweredEntry,
+  type UnansweredSubmission,
+} from '../models/unanswered-submission';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';
 import { KEY_VALUE_STORE, type KeyChanges, type Update } from './key-value-store';
 import { showToast } from './feedback.service';
@@ -21,8 +31,36 @@ export const SUBMISSION_LOCK = 'quorvale-submission';
 /** What a screen says when the device store refuses a change. */
 export const STORE_REFUSED_TEXT = 'The order could not be saved on this tablet: its storage is full or unavailable. Nothing was changed.';
 
+/** Where parked orders get their keys; tests give a counter, so that two runs store the same. */
+export const ORDER_KEYS = new InjectionToken<() => string>('OrderKeys');
+
 /** How instances of the app tell each other that the order store changed; tests give their own. */
 export const ORDER_STORE_CHANNEL = new InjectionToken<DeviceChannel>('OrderStoreChannel');
+
+/** The most pending orders the office takes in one submission; the tablet parks no more than that. */
+export const MAX_PENDING_ORDERS = 1000;
+
+/** What the new order screen says when the queue holds as many orders as one submission may carry. */
+export const QUEUE_FULL_TEXT = 'Submit the pending orders before parking more.';
+
+/** Refused because the queue already holds as many orders as the office takes in one submission. */
+export class QueueFullError extends Error {
+  override name = 'QueueFullError';
+}
+
+/** What `beginSubmission` found: the orders to send now, and those it keeps back and why. */
+export interface BegunSubmission {
+  /** The orders to send, in queue order. */
+  orders: PendingOrder[];
+  /** The record of an earlier submission without answer that carries some of them: ask first, nothing was written. */
+  unanswered?: UnansweredSubmission;
+  /** The record as it was before this submission, to put back should the office refuse it. */
+  previous?: UnansweredSubmission;
+  /** Orders the office already has (the tablet could not record its answer), with their invoices: never sent again. */
+  held: { order: PendingOrder; invoice: string }[];
+  /** Orders without lines: there is nothing to send of them. */
+  empty: PendingOrder[];
+}
 
 /** Refused because the order is part of a submission on its way: the office may be taking it as it is. */
 export class OnItsWayError extends Error {
@@ -60,6 +98,7 @@ const WATCHED = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSu
 export class OrderService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly toaster = inject(TOASTER);
+  private readonly orderKeys = inject(ORDER_KEYS, { optional: true }) ?? newOrderKey;
   private readonly locks = inject(DEVICE_LOCKS, { optional: true }) ?? new LocalLocks();
   private readonly channel =
     inject(ORDER_STORE_CHANNEL, { optional: true }) ??
@@ -170,16 +209,16 @@ export class OrderService {
    * in a submission without answer, the mark moves to its new form, so the next "Submit" asks.
    */
   saveOrder(order: PendingOrder, replacesEdited = false): Promise<void> {
-    const parked = copy(order);
+    const parked = withOrderKey(copy(order), this.orderKeys);
     return this.operation([StoreKeys.pendingOrders, StoreKeys.orderBeingEdited, StoreKeys.unansweredSubmission], (read) => {
-      const queue = [...(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? []), parked];
+      const queue = [...refuseIfFull(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? []), parked];
       const writes: KeyChanges = { [StoreKeys.pendingOrders]: queue, [StoreKeys.cart]: undefined };
       if (replacesEdited) {
         writes[StoreKeys.orderBeingEdited] = undefined;
         const edited = asRecord<PendingOrder>(read[StoreKeys.orderBeingEdited]);
         const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
         if (edited && record && carries(record, edited)) {
-          const mark = (r: UnansweredEntry) => (carries({ ...record, orders: [r] }, edited) ? unansweredEntry(parked) : r);
+          const mark = (r: UnansweredEntry) => (isEntryOf(r, edited) ? { ...r, ...unansweredEntry(parked) } : r);
           writes[StoreKeys.unansweredSubmission] = { ...record, orders: record.orders.map(mark) };
         }
       }
@@ -223,12 +262,12 @@ export class OrderService {
    * step with whatever `extra` computes from the keys it names.
    */
   commitSubmitted(sent: readonly PendingOrder[], invoices: readonly string[], extra: readonly SentOrdersWrites[] = []): Promise<void> {
-    const keys = [StoreKeys.pendingOrders, ...extra.flatMap((e) => e.keys)];
+    const keys = [StoreKeys.pendingOrders, StoreKeys.unansweredSubmission, ...extra.flatMap((e) => e.keys)];
     return this.operation(keys, (read) => {
       const left = withoutEach(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [], sent);
       const writes: KeyChanges = {
         [StoreKeys.pendingOrders]: left.length === 0 ? undefined : left,
-        [StoreKeys.unansweredSubmission]: undefined,
+        [StoreKeys.unansweredSubmission]: answeredOnly(asUnanswered(read[StoreKeys.unansweredSubmission]), left),
       };
       for (const e of extra) Object.assign(writes, e.writes(read, sent, invoices));
       return { writes, result: undefined };
@@ -236,22 +275,59 @@ export class OrderService {
   }
 
   /**
-   * Before a request goes out: the queue as stored now, and the record of this submission
-   * written in its place. `confirmed`: the user chose to send again orders of an earlier
-   * submission without answer; otherwise such a record is handed back instead, nothing written.
+   * Before a request goes out: the queue as stored now, less the orders there is nothing to send
+   * of or that the office already has, and the record of this submission written in its place
+   * (the entries of orders the office has stay in it). `confirmed`: the user chose to send again
+   * orders of an earlier submission without answer; otherwise such a record is handed back
+   * instead, nothing written. `answeredHere`: orders (by content) the office has per an answer
+   * this instance could not record.
    */
-  beginSubmission(confirmed: boolean, now = new Date()): Promise<{ orders: PendingOrder[]; unanswered?: UnansweredSubmission }> {
-    return this.operation<{ orders: PendingOrder[]; unanswered?: UnansweredSubmission }>(
-      [StoreKeys.pendingOrders, StoreKeys.unansweredSubmission],
-      (read) => {
-        const orders = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
-        const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
-        if (!confirmed && record && orders.some((o) => carries(record, o))) return { result: { orders, unanswered: record } };
-        if (orders.length === 0) return { result: { orders } };
-        const sentAt = now.toISOString();
-        return { writes: { [StoreKeys.unansweredSubmission]: { sentAt, orders: orders.map(unansweredEntry) } }, result: { orders } };
-      },
-    );
+  beginSubmission(confirmed: boolean, now = new Date(), answeredHere: ReadonlyMap<string, string> = new Map()): Promise<BegunSubmission> {
+    return this.operation<BegunSubmission>([StoreKeys.pendingOrders, StoreKeys.unansweredSubmission], (read) => {
+      const queue = asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [];
+      const previous = asUnanswered(read[StoreKeys.unansweredSubmission]);
+      const held: BegunSubmission['held'] = [];
+      const empty: PendingOrder[] = [];
+      const orders: PendingOrder[] = [];
+      for (const order of queue) {
+        const invoice = answeredInvoice(previous, order) ?? answeredHere.get(JSON.stringify(order));
+        if (invoice !== undefined) held.push({ order, invoice });
+        else if (Array.isArray(order.productList) && order.productList.length > 0) orders.push(order);
+        else empty.push(order);
+      }
+      const result: BegunSubmission = { orders, previous, held, empty };
+      if (!confirmed && previous && orders.some((o) => inDoubt(previous, o))) return { result: { ...result, unanswered: previous } };
+      if (orders.length === 0) return { result };
+      const kept = held.map(({ order, invoice }) => ({ ...unansweredEntry(order), invoice }));
+      const record: UnansweredSubmission = { sentAt: now.toISOString(), orders: [...orders.map(unansweredEntry), ...kept] };
+      return { writes: { [StoreKeys.unansweredSubmission]: record }, result };
+    });
+  }
+
+  /**
+   * The office refused the submission and took nothing of it: what was known before it goes back,
+   * so orders of an earlier submission without answer are still asked about.
+   */
+  restoreSubmission(previous: UnansweredSubmission | undefined): Promise<void> {
+    return this.operation([], () => ({ writes: { [StoreKeys.unansweredSubmission]: previous }, result: undefined }));
+  }
+
+  /**
+   * The office answered with these invoices but the sent orders could not be taken out of the
+   * queue: the record, already holding them, says they are at the office. A small write, tried
+   * when the large one failed.
+   */
+  markAnswered(sent: readonly PendingOrder[], invoices: readonly string[]): Promise<void> {
+    return this.operation([StoreKeys.unansweredSubmission], (read) => {
+      const record = asUnanswered(read[StoreKeys.unansweredSubmission]);
+      if (!record) return { result: undefined };
+      const invoiceOf = (i: number) => (invoices.length === sent.length ? invoices[i] : invoices.join(', '));
+      const orders = record.orders.map((entry) => {
+        const i = sent.findIndex((o) => isEntryOf(entry, o));
+        return i < 0 ? entry : { ...entry, invoice: invoiceOf(i) };
+      });
+      return { writes: { [StoreKeys.unansweredSubmission]: { ...record, orders } }, result: undefined };
+    });
   }
 
   /** The office answered and took nothing: the orders are no longer in doubt. */
@@ -521,6 +597,22 @@ export class OrderService {
     if (StoreKeys.unansweredSubmission in known) this.unansweredState.set(asUnanswered(known[StoreKeys.unansweredSubmission]));
     if (wrote) this.channel.post({ changed: true });
   }
+}
+
+/** The queue as it is, unless it already holds as many orders as one submission may carry. */
+function refuseIfFull(queue: PendingOrder[]): PendingOrder[] {
+  if (queue.length >= MAX_PENDING_ORDERS) throw new QueueFullError(`The queue holds ${queue.length} orders`);
+  return queue;
+}
+
+function withOrderKey(order: PendingOrder, keys: () => string): PendingOrder {
+  return typeof order.orderKey === 'string' ? order : { ...order, orderKey: keys() };
+}
+
+/** What stays of the record once the answer came: the orders still here that the office had per an answer not recorded. */
+function answeredOnly(record: UnansweredSubmission | undefined, left: readonly PendingOrder[]): UnansweredSubmission | undefined {
+  const orders = (record?.orders ?? []).filter((r) => r.invoice !== undefined && left.some((o) => isEntryOf(r, o)));
+  return record && orders.length > 0 ? { ...record, orders } : undefined;
 }
 
 /** An order in the record while some instance holds the submission lock is on its way. */

@@ -66,6 +66,24 @@ export class SentOrdersService {
     return ordersOf(sentEntries(record), customerId, Infinity);
   }
 
+  /** The orders of the submissions answered since `since`, read whole, newest first. */
+  async sentSince(since: Date): Promise<SentEntry[]> {
+    const index = (await this.index()).filter((e) => Date.parse(e.sentAt) >= since.getTime());
+    if (index.length === 0) return [];
+    return sentEntries(sentRecordFrom(index, await this.store.getMany(index.map((e) => e.key))));
+  }
+
+  /** Every invoice number in the record, with when its answer came. */
+  async knownInvoices(): Promise<Map<string, Date>> {
+    const known = new Map<string, Date>();
+    for (const e of await this.index()) {
+      const at = new Date(e.sentAt);
+      for (const s of e.summaries) if (isRecord(s) && typeof s.invoice === 'string') known.set(s.invoice, at);
+      for (const n of e.unpaired ?? []) if (typeof n === 'string' && n !== '') known.set(n, at);
+    }
+    return known;
+  }
+
   /** Customers with an order sent today; an unreadable record marks nobody. */
   async orderedToday(now = new Date()): Promise<Identifier[]> {
     try {

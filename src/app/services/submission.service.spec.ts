@@ -12,7 +12,22 @@ import { MemoryKeyValueStore } from './memory-key-value-store';
 import { NetworkStatusService } from './network-status.service';
 import { OrderLogService } from './order-log';
 import { OrderService } from './order.service';
-import { mismatchText, noAnswerMessage, refusedText, SUBMISSION_TEXTS, SubmissionService } from './submission.service';
+import { SentOrdersService } from './sent-orders.service';
+import { sentRecordWrites } from '../models/sent-record';
+import {
+  emptyOrdersText,
+  mismatchText,
+  noAnswerMessage,
+  refusedResendText,
+  refusedText,
+  repeatedInvoiceText,
+  sameOrderMessage,
+  SENT_ORDERS_WRITES,
+  SUBMISSION_TEXTS,
+  SubmissionService,
+  tooLargeText,
+  unrecordedText,
+} from './submission.service';
 import { TOASTER } from './toaster';
 
 const order = (pendingOrderId: PendingOrder['pendingOrderId'], ID: number | string = 12): PendingOrder => ({
@@ -21,12 +36,19 @@ const order = (pendingOrderId: PendingOrder['pendingOrderId'], ID: number | stri
   pendingOrderId,
 });
 
-const failure = (status: number) => new AppError({ status, statusText: '', url: '/Orders', message: `status ${status}` });
+const failure = (status: number, description?: string) =>
+  new AppError({
+    status,
+    statusText: '',
+    url: '/Orders',
+    message: `status ${status}`,
+    ...(description === undefined ? {} : { body: { error_description: description } }),
+  });
 
 function setup(
   queue: PendingOrder[],
   reply: () => Promise<JsonValue>,
-  options: { online?: boolean; answer?: 'Cancel' | 'Send Again' } = {},
+  options: { online?: boolean; answer?: 'Cancel' | 'Send Again' | 'Send Anyway'; now?: () => Date } = {},
 ) {
   const store = new MemoryKeyValueStore();
   store.data.set('pendingOrder', JSON.stringify(queue));
@@ -43,7 +65,7 @@ function setup(
       return {
         present: async () => undefined,
         onWillDismiss: async () => o.buttons.forEach((b) => typeof b !== 'string' && b.text === options.answer && b.handler?.()),
-        onDidDismiss: async () => undefined,
+        onDidDismiss: async () => o.buttons.forEach((b) => typeof b !== 'string' && b.text === options.answer && b.handler?.()),
       };
     }),
   };
@@ -57,7 +79,9 @@ function setup(
       { provide: NetworkStatusService, useValue: { online: signal(options.online ?? true) } },
       { provide: OrderLogService, useValue: { write: (t: string) => void logged.push(t) } },
       { provide: DEVICE_LOCKS, useValue: new LocalLocks() },
+      { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites(options.now)] },
       OrderService,
+      SentOrdersService,
       SubmissionService,
     ],
   });
@@ -139,7 +163,7 @@ describe('a submission ends in one of three outcomes, decided conservatively', (
 describe('orders of a submission without answer go again only when the user says so', () => {
   it.each([
     ['the same order', [order(112)], true],
-    ['the same order with its id as text', [{ ...order('112'), productList: [] }], true],
+    ['the same order with its id as text', [order('112')], true],
     ['one of them among new ones', [order(5), order(113)], true],
     ['another order of the same customer', [order(114)], false],
     ['the same id for another customer', [order(112, 99)], false],
@@ -188,5 +212,128 @@ describe('orders of a submission without answer go again only when the user says
     await first;
     expect(ctx.posts).toHaveLength(1);
     expect(ctx.submissions.isOnItsWay(order('a'))).toBe(false);
+  });
+});
+
+describe('nothing the office may have is sent again, and nothing it refused is forgotten', () => {
+  const lost = () => Promise.reject(failure(0));
+
+  it('a refused resend keeps the question about the submission that got no answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let reply: () => Promise<JsonValue> = lost;
+    const ctx = setup([order('a'), order('b')], () => reply(), { answer: 'Send Again' });
+    await ctx.submissions.submit();
+    reply = () => Promise.reject(failure(400));
+    expect((await ctx.submissions.submit())?.kind).toBe('refused');
+    expect(ctx.submissions.status()).toBe(refusedResendText(400));
+    expect(ctx.store.peek('unansweredSubmission')).toMatchObject({ orders: [{ pendingOrderId: 'a' }, { pendingOrderId: 'b' }] });
+    // The next Submit still asks first.
+    reply = async () => '7|8|';
+    await ctx.submissions.submit();
+    expect(ctx.questions).toEqual([noAnswerMessage(2), noAnswerMessage(2)]);
+    expect([ctx.store.peek('pendingOrder'), ctx.store.peek('unansweredSubmission')]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    [
+      'a refusal naming an order and line',
+      400,
+      'group 2 line 1: unknown product 1',
+      refusedText(400, ': order 2 for Deli, line 1 (P): unknown product 1'),
+    ],
+    ['a refusal naming nothing', 400, 'DATAFORM must hold a JSON array', refusedText(400)],
+    ['a submission too large', 413, 'a submission may hold at most 1000 orders', tooLargeText(2)],
+  ])('%s is said', async (_, status, description, line) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ctx = setup([order('a'), order('b')], () => Promise.reject(failure(status, description)));
+    await ctx.submissions.submit();
+    expect(ctx.submissions.status()).toBe(line);
+    expect(ctx.store.peek('unansweredSubmission')).toBeUndefined();
+  });
+
+  it('the count of a too large submission has its thousands separated', () => {
+    expect(tooLargeText(1204)).toBe('The office refused a submission of 1,204 orders as too large.');
+  });
+
+  it.each([
+    ['every write refused: kept out in this run', (s: MemoryKeyValueStore) => s.refuseAllWrites(), false],
+    ['only the record of what was sent refused: the mark is stored', (s: MemoryKeyValueStore) => s.failNext('set', 'sentOrders'), true],
+  ])('a good answer the tablet cannot record, %s', async (_, fault, marked) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer!: (v: JsonValue) => void;
+    const ctx = setup([order('a'), order('b')], () => new Promise((ok) => (answer = ok)));
+    const submitting = ctx.submissions.submit();
+    await vi.waitFor(() => expect(ctx.posts).toHaveLength(1));
+    fault(ctx.store);
+    answer('1001|1002|');
+    expect((await submitting)?.kind).toBe('sent');
+    ctx.store.refuseAllWrites(false);
+    expect(ctx.summaries).toEqual(['Total Sent: 2']);
+    expect(ctx.submissions.status()).toBe(unrecordedText(['1001', '1002']));
+    await ctx.submissions.submit();
+    expect([ctx.posts.length, ctx.questions]).toEqual([1, []]);
+    expect(ctx.submissions.status()).toBe(unrecordedText(['1001', '1002']));
+    // After a restart: the stored mark, where it could be written, still keeps them back; else the question.
+    const again = setup([], async () => '9|', { answer: 'Cancel' });
+    for (const key of ['pendingOrder', 'unansweredSubmission']) again.store.data.set(key, ctx.store.data.get(key)!);
+    await again.orders.getPendingOrder();
+    await again.submissions.submit();
+    expect(again.posts).toEqual([]);
+    expect(again.questions).toEqual(marked ? [] : [noAnswerMessage(2)]);
+    if (marked) expect(again.submissions.status()).toBe(unrecordedText(['1001', '1002']));
+  });
+
+  it('an order the same as one answered in the last ten minutes asks first; "Cancel" sends nothing', async () => {
+    let now = new Date(2026, 0, 5, 10, 2);
+    const clock = () => now;
+    const first = setup([order('a')], async () => '1001|', { now: clock });
+    await first.submissions.submit();
+    const seeded = (answer: 'Cancel' | 'Send Anyway', reply = '1002|') => {
+      const ctx = setup([order('b')], async () => reply, { answer, now: clock });
+      for (const [k, v] of first.store.data) if (k.startsWith('sentOrders')) ctx.store.data.set(k, v);
+      return ctx;
+    };
+    now = new Date(2026, 0, 5, 10, 9);
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    try {
+      const cancelled = seeded('Cancel');
+      expect(await cancelled.submissions.submit()).toBeUndefined();
+      expect(cancelled.questions).toEqual([sameOrderMessage(new Date(2026, 0, 5, 10, 2), '1001')]);
+      expect(cancelled.questions[0]).toContain('sent to the office at 10:02 (invoice 1001)');
+      expect(cancelled.posts).toEqual([]);
+
+      // Sent anyway, the office takes it as the first: said, and the record keeps the invoice once.
+      const anyway = seeded('Send Anyway', '1001|');
+      await anyway.submissions.submit();
+      expect(anyway.posts).toHaveLength(1);
+      expect(anyway.submissions.status()).toBe(repeatedInvoiceText('1001', new Date(2026, 0, 5, 10, 2)));
+      const index = anyway.store.peek('sentOrders') as { summaries: { invoice?: string }[] }[];
+      expect(index.flatMap((e) => e.summaries.map((x) => x.invoice))).toEqual(['1001']);
+      expect([...anyway.store.data.keys()].filter((k) => k.startsWith('sentOrders:'))).toHaveLength(1);
+
+      vi.setSystemTime(new Date(2026, 0, 5, 10, 13));
+      const later = seeded('Cancel');
+      await later.submissions.submit();
+      expect([later.questions, later.posts.length]).toEqual([[], 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an order without lines is not sent, and the status line names it', async () => {
+    const empty = { ...order('e'), customer: { ID: 14, Customer: 'Bakery' }, productList: [] };
+    const ctx = setup([order('a'), empty], async () => '1|');
+    await ctx.submissions.submit();
+    expect((JSON.parse(ctx.posts[0]) as unknown[]).length).toBe(1);
+    expect(ids(ctx.store.peek('pendingOrder'))).toEqual(['e']);
+    expect(ctx.submissions.status()).toBe(emptyOrdersText([empty]));
+    expect(ctx.submissions.status()).toBe('Not sent: the order for Bakery has no lines. Add lines with Edit.');
+  });
+
+  it('a record of an older version does not mark a new order that happens to have its id', async () => {
+    const ctx = setup([{ ...order('12-0405'), orderKey: 'k-new' }], async () => '9|', { answer: 'Cancel' });
+    ctx.store.data.set('unansweredSubmission', JSON.stringify({ sentAt: 'x', orders: [{ pendingOrderId: '12-0405', customerId: 12 }] }));
+    await ctx.submissions.submit();
+    expect([ctx.questions, ctx.posts.length]).toEqual([[], 1]);
   });
 });

@@ -2,15 +2,16 @@ import { Injectable, InjectionToken, Injector, computed, inject, signal } from '
 import { AppError } from '../errors/app-error';
 import type { JsonValue } from '../models/json';
 import type { PendingOrder } from '../models/records';
-import { carries } from '../models/unanswered-submission';
-import { buildPayload, invoiceNumbers, payloadJson } from './api/order-payload';
+import { answeredInvoice, carries, inDoubt } from '../models/unanswered-submission';
+import { buildPayload, invoiceNumbers, payloadJson, sameAtTheOffice } from './api/order-payload';
 import { OrderServerApiService } from './api/order-server-api.service';
 import { alertsOf, ask } from './confirm';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';
 import { LoadingService } from './loading.service';
 import { NetworkStatusService } from './network-status.service';
 import { OrderLogService } from './order-log';
-import { OrderService, SUBMISSION_LOCK, type SentOrdersWrites } from './order.service';
+import { OrderService, SUBMISSION_LOCK, type BegunSubmission, type SentOrdersWrites } from './order.service';
+import { SentOrdersService } from './sent-orders.service';
 
 export const SUBMISSION_TEXTS = {
   submitting: 'Loading..',
@@ -21,8 +22,69 @@ export const SUBMISSION_TEXTS = {
   noAnswer: 'No answer from the office. The orders stay here; the next Submit asks before sending them again.',
 } as const;
 
-export function refusedText(status: number): string {
-  return `Not sent: the office refused the orders (status ${status}). Nothing was taken.`;
+/** `detail`: what the office said was wrong, naming the order and line where it could be told. */
+export function refusedText(status: number, detail = ''): string {
+  return `Not sent: the office refused the orders (status ${status})${detail}. Nothing was taken.`;
+}
+
+/** A refused resend: the office took nothing now, but may still have the orders from the submission without answer. */
+export function refusedResendText(status: number, detail = ''): string {
+  return (
+    `Not sent: the office refused the orders (status ${status})${detail}. ` +
+    'It may still have them from the submission that got no answer: the next Submit asks before sending them again.'
+  );
+}
+
+export function tooLargeText(orders: number): string {
+  return `The office refused a submission of ${orders.toLocaleString('en-US')} orders as too large.`;
+}
+
+/** The office answered, but the answer could not be kept on the tablet. */
+export function unrecordedText(invoices: readonly string[]): string {
+  const list = invoices.join(', ');
+  return invoices.length === 1 && !list.includes(',')
+    ? `The office has this order (invoice ${list}) but this tablet could not record it: do not send it again.`
+    : `The office has these orders (invoices ${list}) but this tablet could not record it: do not send them again.`;
+}
+
+/** The question before an order the office would take as one it already has. */
+export function sameOrderMessage(at: Date, invoice: string | undefined): string {
+  const which = invoice === undefined ? '' : ` (invoice ${invoice})`;
+  return `This order is the same as one sent to the office at ${clockTime(at)}${which}. The office may take it as the same order. Send it anyway?`;
+}
+
+export function repeatedInvoiceText(invoice: string, at: Date): string {
+  return `The office answered with invoice ${invoice} again: it took this as the order sent at ${clockTime(at)}.`;
+}
+
+export function emptyOrdersText(orders: readonly PendingOrder[]): string {
+  const names = orders.map((o) => (typeof o.customer?.Customer === 'string' ? o.customer.Customer : 'a customer'));
+  return orders.length === 1
+    ? `Not sent: the order for ${names[0]} has no lines. Add lines with Edit.`
+    : `Not sent: ${orders.length} orders have no lines (${names.join(', ')}). Add lines with Edit.`;
+}
+
+/** How long the office takes an identical order as a resend of the first. */
+export const SAME_ORDER_WINDOW_MS = 10 * 60 * 1000;
+
+/** 10:02, 9:05: hours and minutes as the tablet's clock shows them. */
+function clockTime(d: Date): string {
+  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * What the office's refusal says, with its group and line numbers turned into the order's
+ * customer and the line's product; nothing when it names neither.
+ */
+export function refusalDetail(description: string | undefined, sent: readonly PendingOrder[]): string {
+  const m = /^group (\d+)(?: line (\d+))?: (.+)$/s.exec(description ?? '');
+  if (!m) return '';
+  const order = sent[Number(m[1]) - 1];
+  if (!order) return '';
+  const name = typeof order.customer?.Customer === 'string' ? order.customer.Customer : `customer ${String(order.customer?.ID)}`;
+  const line = m[2] === undefined ? undefined : order.productList?.[Number(m[2]) - 1];
+  const product = line ? `, line ${m[2]} (${line.description})` : '';
+  return `: order ${m[1]} for ${name}${product}: ${m[3]}`;
 }
 
 export function mismatchText(invoices: number, orders: number): string {
@@ -38,7 +100,10 @@ export function noAnswerMessage(count: number): string {
 
 /** How a submission ended, decided conservatively: whatever may have reached the office is "no answer". */
 export type SubmissionOutcome =
-  { kind: 'not-sent' } | { kind: 'refused'; status: number } | { kind: 'no-answer' } | { kind: 'sent'; invoices: string[]; orders: number };
+  | { kind: 'not-sent' }
+  | { kind: 'refused'; status: number; description?: string }
+  | { kind: 'no-answer' }
+  | { kind: 'sent'; invoices: string[]; orders: number };
 
 /** Keys written with the removal of sent orders, by whoever keeps a record of what was sent. */
 export const SENT_ORDERS_WRITES = new InjectionToken<SentOrdersWrites[]>('SentOrdersWrites');
@@ -74,6 +139,7 @@ export class SubmissionService {
   private readonly injector = inject(Injector);
   private readonly network = inject(NetworkStatusService);
   private readonly extraWrites = inject(SENT_ORDERS_WRITES, { optional: true }) ?? [];
+  private readonly sentOrders = inject(SentOrdersService);
   private readonly locks = inject(DEVICE_LOCKS, { optional: true }) ?? new LocalLocks();
   private readonly channel =
     inject(SUBMISSION_CHANNEL, { optional: true }) ??
@@ -83,6 +149,12 @@ export class SubmissionService {
   private readonly sendingHere = signal<readonly string[] | null>(null);
   private readonly sendingElsewhere = signal(false);
   private readonly lastStatus = signal<StatusLine | null>(null);
+  /**
+   * Orders (by content) the office answered for when the tablet could not record the answer, with
+   * their invoices: kept out of every later submission of this run, whatever the store could keep.
+   */
+  private readonly answeredHere = signal<ReadonlyMap<string, string>>(new Map());
+  private asking = false;
 
   /** True from the tap on "Submit" until this instance's submission has ended. */
   readonly outstanding = computed(() => this.sendingHere() !== null);
@@ -94,9 +166,13 @@ export class SubmissionService {
     const queue = (this.orders.queue() ?? []).map((o) => JSON.stringify(o));
     const last = this.lastStatus();
     if (last && (last.orders === null || last.orders.some((o) => queue.includes(o)))) return last.text;
-    // A record nobody holds the lock for: its sender got no answer, here or in a window now gone.
     const record = this.orders.unanswered();
-    if (record && (this.orders.queue() ?? []).some((o) => carries(record, o))) return SUBMISSION_TEXTS.noAnswer;
+    const here = this.answeredHere();
+    const held = (this.orders.queue() ?? []).map((o) => answeredInvoice(record, o) ?? here.get(JSON.stringify(o)));
+    const invoices = [...new Set(held.filter((n): n is string => n !== undefined))];
+    if (invoices.length > 0) return unrecordedText(invoices);
+    // A record nobody holds the lock for: its sender got no answer, here or in a window now gone.
+    if (record && (this.orders.queue() ?? []).some((o) => inDoubt(record, o))) return SUBMISSION_TEXTS.noAnswer;
     return null;
   });
 
@@ -135,7 +211,7 @@ export class SubmissionService {
 
   /** "Submit": sends the whole stored queue once, in one request; the outcome, or none when nothing was tried. */
   async submit(): Promise<SubmissionOutcome | undefined> {
-    if (this.sending()) return undefined;
+    if (this.sending() || this.asking) return undefined;
     if (!this.isOnline()) {
       // Nothing leaves the tablet, so nothing is in doubt: no record.
       const queue = await this.orders.getPendingOrder().catch(() => this.orders.queue());
@@ -143,6 +219,13 @@ export class SubmissionService {
       await this.toast(SUBMISSION_TEXTS.failed, 2);
       return { kind: 'not-sent' };
     }
+    this.asking = true;
+    try {
+      if (!(await this.confirmSameAgain())) return undefined;
+    } finally {
+      this.asking = false;
+    }
+    if (this.sending()) return undefined;
     this.sendingHere.set([]);
     try {
       let confirmed = false;
@@ -175,6 +258,40 @@ export class SubmissionService {
     }
   }
 
+  /**
+   * Asks before each pending order the office would take as one it answered in the last ten
+   * minutes (its replay check): true to send. The check is a courtesy: a record that cannot be
+   * read asks nothing.
+   */
+  private async confirmSameAgain(now = new Date()): Promise<boolean> {
+    let queue: readonly PendingOrder[];
+    let recent: Awaited<ReturnType<SentOrdersService['sentSince']>>;
+    try {
+      queue = (await this.orders.getPendingOrder()) ?? [];
+      recent = await this.sentOrders.sentSince(new Date(now.getTime() - SAME_ORDER_WINDOW_MS));
+    } catch (e) {
+      console.error('Reading what was sent lately failed', e);
+      return true;
+    }
+    for (const order of queue) {
+      const same = recent.find((e) => sameAtTheOffice(order, e.order));
+      if (!same) continue;
+      try {
+        const send = await ask(
+          await alertsOf(this.injector),
+          { header: 'Same Order', message: sameOrderMessage(same.sentAt, same.order.invoice), cancel: 'Cancel', confirm: 'Send Anyway' },
+          true,
+        );
+        if (!send) return false;
+      } catch (e) {
+        console.error('Asking before sending the same order again failed', e);
+        await this.toast(SUBMISSION_TEXTS.failed, 2);
+        return false;
+      }
+    }
+    return true;
+  }
+
   /** The question before orders without answer go again; a question that cannot be put sends nothing. */
   private async askSendAgain(orders: number): Promise<boolean> {
     try {
@@ -205,27 +322,30 @@ export class SubmissionService {
   private async sendHoldingLock(confirmed: boolean): Promise<{ ask: number } | { outcome: SubmissionOutcome | undefined }> {
     // Told before the record is written, so that no other window takes the record for one without answer.
     this.channel.post({ submitting: true } satisfies SubmissionMessage);
-    let begun: Awaited<ReturnType<OrderService['beginSubmission']>>;
+    let begun: BegunSubmission;
     let username: string;
     try {
       // The signed-in user as stored now, not as some screen last read it.
       username = (await this.orders.getUserInfo())?.username ?? '';
-      begun = await this.orders.beginSubmission(confirmed);
+      begun = await this.orders.beginSubmission(confirmed, new Date(), this.answeredHere());
     } catch (error) {
       // Without the record the request must not go: an answer lost now could not be told apart.
       console.error('Keeping the record of the submission failed', error);
       await this.toast(SUBMISSION_TEXTS.failed, 2);
       return { outcome: undefined };
     }
-    if (begun.unanswered) return { ask: begun.unanswered.orders.length };
+    if (begun.unanswered) return { ask: begun.unanswered.orders.filter((r) => r.invoice === undefined).length };
     const sent = begun.orders;
     const payload = buildPayload(sent, username);
-    if (payload.length === 0) return { outcome: undefined };
+    if (payload.length === 0) {
+      this.sayNothingSent(begun);
+      return { outcome: undefined };
+    }
     this.sendingHere.set(sent.map((o) => JSON.stringify(o)));
     this.setStatus(null);
     const text = payloadJson(payload);
     const outcome = await this.request(text, sent.length);
-    await this.conclude(outcome, sent, text);
+    await this.conclude(outcome, sent, text, begun, confirmed);
     return { outcome };
   }
 
@@ -237,7 +357,8 @@ export class SubmissionService {
       console.error('Submitting the pending orders failed', error);
       // Only a 4xx status says the office looked at the request and took nothing; a 5xx, the service
       // worker's own 504 and a broken connection may all come after the orders were stored.
-      if (error instanceof AppError && error.status >= 400 && error.status < 500) return { kind: 'refused', status: error.status };
+      if (error instanceof AppError && error.status >= 400 && error.status < 500)
+        return { kind: 'refused', status: error.status, description: error.description };
       return { kind: 'no-answer' };
     }
     const invoices = invoiceNumbers(answer);
@@ -248,34 +369,102 @@ export class SubmissionService {
     return { kind: 'sent', invoices, orders: orderCount };
   }
 
-  private async conclude(outcome: SubmissionOutcome, sent: readonly PendingOrder[], text: string): Promise<void> {
+  private async conclude(
+    outcome: SubmissionOutcome,
+    sent: readonly PendingOrder[],
+    text: string,
+    begun: BegunSubmission,
+    resend: boolean,
+  ): Promise<void> {
     const named = sent.map((o) => JSON.stringify(o));
     switch (outcome.kind) {
       case 'sent': {
-        try {
-          // Final at once: from here a reload finds the orders gone and nothing in doubt.
-          await this.orders.commitSubmitted(sent, outcome.invoices, this.extraWrites);
-        } catch (error) {
-          // The record stays, so the next "Submit" asks before these go out again.
-          console.error('Removing the submitted orders failed', error);
-        }
+        const known = await this.sentOrders.knownInvoices().catch((e: unknown) => {
+          console.error('Reading the invoices already sent failed', e);
+          return new Map<string, Date>();
+        });
+        const repeated = outcome.invoices.filter((n, i) => known.has(n) && outcome.invoices.indexOf(n) === i);
+        const recorded = await this.recordSent(sent, outcome.invoices, known);
         this.writeOrdertoLogs(text);
         const distinct = new Set(outcome.invoices.filter((n) => n !== '')).size;
         const matches = outcome.invoices.length === outcome.orders && distinct === outcome.orders;
-        this.setStatus(matches ? null : { text: mismatchText(distinct, outcome.orders), orders: null });
+        const notes = [
+          ...(matches ? [] : [mismatchText(distinct, outcome.orders)]),
+          ...repeated.map((n) => repeatedInvoiceText(n, known.get(n) as Date)),
+          ...(begun.empty.length > 0 ? [emptyOrdersText(begun.empty)] : []),
+        ];
+        if (!recorded) this.setStatus({ text: unrecordedText(outcome.invoices.filter((n) => n !== '')), orders: named });
+        else this.setStatus(notes.length === 0 ? null : { text: notes.join(' '), orders: null });
         // Telling the user cannot undo the sending: failures reach only the console.
         await this.presentAlert(outcome.invoices.length).catch((e) => console.error('Showing the order summary failed', e));
         await this.toast(SUBMISSION_TEXTS.submitted, 1);
         return;
       }
-      case 'refused':
-        await this.orders.forgetSubmission().catch((e) => console.error('Forgetting the refused submission failed', e));
-        this.setStatus({ text: refusedText(outcome.status), orders: named });
+      case 'refused': {
+        // This request was refused, not an earlier one without answer: what was known of that stays.
+        await this.orders.restoreSubmission(begun.previous).catch((e) => console.error('Putting back the earlier record failed', e));
+        const detail = refusalDetail(outcome.description, sent);
+        const doubt = resend && sent.some((o) => inDoubt(begun.previous, o));
+        const said =
+          outcome.status === 413
+            ? tooLargeText(sent.length)
+            : doubt
+              ? refusedResendText(outcome.status, detail)
+              : refusedText(outcome.status, detail);
+        this.setStatus({ text: said, orders: named });
         break;
+      }
       default:
         this.setStatus({ text: SUBMISSION_TEXTS.noAnswer, orders: named });
     }
     await this.toast(SUBMISSION_TEXTS.failed, 2);
+  }
+
+  /**
+   * A good answer made final: the sent orders leave the queue, with the record of what was sent
+   * (less orders the office took as ones it had). False when the tablet could not keep that: the
+   * orders are then marked as at the office, in the store if it takes that small write and in
+   * this run's memory whatever it does, so no later Submit sends them again.
+   */
+  private async recordSent(sent: readonly PendingOrder[], invoices: readonly string[], known: ReadonlyMap<string, Date>): Promise<boolean> {
+    const paired = invoices.length === sent.length;
+    const fresh = (i: number) => !paired || !known.has(invoices[i]);
+    const extra = this.extraWrites.map((e) => ({
+      keys: e.keys,
+      writes: (read: Parameters<SentOrdersWrites['writes']>[0], s: readonly PendingOrder[], n: readonly string[]) => {
+        if (!paired || n.length !== s.length) return e.writes(read, s, n);
+        const kept = s.filter((_, i) => fresh(i));
+        // Every order taken as one the office had: nothing new to record.
+        return kept.length === 0
+          ? {}
+          : e.writes(
+              read,
+              kept,
+              n.filter((_, i) => fresh(i)),
+            );
+      },
+    }));
+    try {
+      // Final at once: from here a reload finds the orders gone and nothing in doubt.
+      await this.orders.commitSubmitted(sent, invoices, extra);
+      return true;
+    } catch (error) {
+      console.error('Removing the submitted orders failed', error);
+    }
+    const here = new Map(this.answeredHere());
+    sent.forEach((o, i) => here.set(JSON.stringify(o), paired ? invoices[i] : invoices.join(', ')));
+    this.answeredHere.set(here);
+    await this.orders.markAnswered(sent, invoices).catch((e) => console.error('Marking the orders as at the office failed', e));
+    return false;
+  }
+
+  /** Nothing went: the pending orders are all at the office already or have no lines. */
+  private sayNothingSent(begun: BegunSubmission): void {
+    if (begun.held.length > 0) {
+      this.setStatus({ text: unrecordedText([...new Set(begun.held.map((h) => h.invoice))]), orders: null });
+    } else if (begun.empty.length > 0) {
+      this.setStatus({ text: emptyOrdersText(begun.empty), orders: begun.empty.map((o) => JSON.stringify(o)) });
+    }
   }
 
   private setStatus(status: StatusLine | null): void {

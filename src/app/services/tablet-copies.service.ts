@@ -1,3 +1,4 @@
+import { sameZip } from '../models/zip';
 import { effect, inject, Injectable, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, Subject } from 'rxjs';
@@ -128,7 +129,7 @@ export class TabletCopiesService {
     const copies = await this.copies();
     const kept = await this.read(StoreKeys.customersOnTablet);
     if (copies?.customersAt === undefined || !Array.isArray(kept)) return undefined;
-    const found = (kept as CustomersOfLocation[]).find((c) => isRecord(c) && zipText(c.ZIP) === zipText(zip));
+    const found = (kept as CustomersOfLocation[]).find((c) => isRecord(c) && sameZip(c.ZIP, zip));
     return found ? { value: found.answer, asOf: copies.customersAt } : undefined;
   }
 
@@ -331,10 +332,6 @@ function bringsByItself(): boolean {
   } catch {
     return true;
   }
-}
-
-function zipText(zip: unknown): string {
-  return typeof zip === 'number' || typeof zip === 'string' ? String(zip).trim() : '';
 }
 
 function distinct<T>(values: T[]): T[] {

@@ -200,7 +200,10 @@ export class ScannerModal implements OnInit, OnDestroy {
       if (!this.running || !this.reader || this.choices()) continue;
       let codes: ReadCode[];
       try {
-        codes = await this.reader.detect(this.aimedPart(video));
+        const aimed = this.aimedPart(video);
+        codes = await this.reader.detect(aimed);
+        // A tag held close is wider than the frame and shows no whole code there: read the whole picture.
+        if (codes.length === 0 && aimed !== video && this.running) codes = await this.reader.detect(video);
       } catch (e) {
         // A frame the reader cannot take (the camera still starting) is skipped.
         console.debug('Frame not read', e);

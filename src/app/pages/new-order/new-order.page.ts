@@ -23,7 +23,7 @@ import { CatalogueCopiesService } from '../../services/catalogue-copies.service'
 import { DepartmentListService } from '../../services/department-list.service';
 import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { OrderService, QUEUE_FULL_TEXT, QueueFullError, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SessionService } from '../../services/session.service';
 import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
@@ -268,6 +268,10 @@ export class NewOrderPage implements OnDestroy {
       await this.finalizeOrderSave(customer, new Date());
     } catch (e) {
       // The store kept nothing; the screen keeps the order so that nothing is lost.
+      if (e instanceof QueueFullError) {
+        void this.feedback.error(QUEUE_FULL_TEXT);
+        return;
+      }
       console.error('Adding the order to the pending orders failed', e);
       void this.feedback.error(STORE_REFUSED_TEXT);
     } finally {

@@ -15,7 +15,7 @@ export interface OrderLine {
   DepId: Identifier | null;
 }
 
-/** One pending order; an order whose lines were all removed is still sent, with no lines. */
+/** One pending order; the submission leaves out orders whose lines were all removed. */
 export interface OrderGroup {
   order: OrderLine[];
 }
@@ -26,6 +26,30 @@ export function buildPayload(orders: readonly PendingOrder[], username: string):
     const customerId = o.customer?.ID ?? null;
     return { order: (o.productList ?? []).map((line) => orderLine(line, username, customerId)) };
   });
+}
+
+/**
+ * Whether the office would take the two orders as one: the same customer and the same lines,
+ * every field as it goes on the wire (a code as a number or its text alike).
+ */
+export function sameAtTheOffice(
+  a: Pick<PendingOrder, 'customer' | 'productList'>,
+  b: Pick<PendingOrder, 'customer' | 'productList'>,
+): boolean {
+  const wire = (o: Pick<PendingOrder, 'customer' | 'productList'>) =>
+    JSON.stringify(
+      buildPayload([{ ...o, pendingOrderId: '' }], '')[0].order.map((l) => [
+        String(l.CustomerId),
+        String(l.Upc),
+        l.Qty,
+        l.Description,
+        l.Price,
+        l.Tax,
+        String(l.DepId),
+      ]),
+    );
+  const lines = Array.isArray(a.productList) && a.productList.length > 0;
+  return lines && String(a.customer?.ID ?? null) === String(b.customer?.ID ?? null) && wire(a) === wire(b);
 }
 
 /** Compact JSON with members in their declared order: exactly what goes into DATAFORM and the log. */
