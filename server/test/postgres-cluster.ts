@@ -10,6 +10,9 @@ export interface Cluster {
   /** Address of a database on the cluster (the maintenance database "postgres" unless named). */
   url(database?: string): string;
   port: number;
+  /** Kills the database server at once (as a crash would), keeping its data; start() brings it back on the same port. */
+  kill(): void;
+  start(): void;
   stop(): void;
 }
 
@@ -50,21 +53,12 @@ export async function startCluster(): Promise<Cluster> {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   let port = 0;
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', `-k ${dir} -c listen_addresses=127.0.0.1 -p ${port}`, 'start']);
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
     try {
-      run('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        join(dir, 'log'),
-        '-w',
-        '-t',
-        '30',
-        '-o',
-        `-k ${dir} -c listen_addresses=127.0.0.1 -p ${port}`,
-        'start',
-      ]);
+      start();
       break;
     } catch (e) {
       // Another program took the port between the probe and the start.
@@ -74,6 +68,8 @@ export async function startCluster(): Promise<Cluster> {
   return {
     port,
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    kill: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
