@@ -325,7 +325,7 @@ describe('time-outs inside the database', () => {
       expect(waiting.length).toBeGreaterThanOrEqual(2);
       expect(waiting.length).toBeLessThanOrEqual(3);
       expect(server.out.stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(/^Quorvale order server not started: .*quorvale_\d+_\d+.*migration lock.* 2 s/),
+        expect.stringMatching(/^Quorvale order server not started: .*quorvale_\d+_\d+: gave up after 2 s waiting for the migration lock, held by session \d+/),
       ]);
     } finally {
       await holder.end();
@@ -334,6 +334,7 @@ describe('time-outs inside the database', () => {
 });
 
 type Req = [method: string, path: string, body?: unknown];
+let nextAddress = 30;
 
 describe('attempt limits over three processes at the same instant', () => {
   it.each([
@@ -341,7 +342,7 @@ describe('attempt limits over three processes at the same instant', () => {
     ['wrong sign-ins of many users from one address', 150, 50, (i: number): Req => ['POST', '/LoginUser', { DATAFORM: creds(`ghost-${i}`, 'x') }]],
     ['password sets of one user from one address', 30, 10, (i: number): Req => ['GET', `/LoginUser/GetSetPass/${seg(creds('ghost', `pw-${i}`))}`]],
   ])('%s: %i sent, no more than %i evaluated', async (_label, sent, limit, requestOf) => {
-    const from = `127.0.0.${30 + next++}`;
+    const from = `127.0.0.${nextAddress++}`;
     const answers = await Promise.all(
       Array.from({ length: sent }, (_, i) => {
         const [method, path, body] = requestOf(i);
