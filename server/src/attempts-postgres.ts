@@ -145,7 +145,14 @@ export class PostgresAttemptLimits implements Attempts {
     if (now >= this.nextSweep) await this.sweep(client, now);
   }
 
-  private async remember(client: Client, pairRule: Rule, pair: string, user: string, address: string, knownAt: number | undefined): Promise<void> {
+  private async remember(
+    client: Client,
+    pairRule: Rule,
+    pair: string,
+    user: string,
+    address: string,
+    knownAt: number | undefined,
+  ): Promise<void> {
     const now = this.clock();
     const [hadPair] = await this.counts(client, [pairRule], [pair], now);
     if (!hadPair && knownAt !== undefined && knownAt > now - KNOWN_REFRESH_MS) return;

@@ -213,7 +213,9 @@ async function takeMigrationLock(client: Client, waitMs: number, log: (line: str
         `gave up after ${waitMs / 1000} s waiting for the migration lock, held by ${holder}; end that session, or raise QUORVALE_MIGRATION_WAIT_SECONDS`,
       );
     }
-    log(`waiting for the migration lock, held by ${holder}: another process may be migrating or seeding the database (${Math.round(waited / 1000)} s)`);
+    log(
+      `waiting for the migration lock, held by ${holder}: another process may be migrating or seeding the database (${Math.round(waited / 1000)} s)`,
+    );
     await new Promise((resolve) => setTimeout(resolve, Math.min(1000, waitMs - waited)));
   }
 }

@@ -17,14 +17,11 @@ import { startCluster, type Cluster } from './postgres-cluster';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvale-faults-'));
 const OUT_OF_REACH = 'The order database is out of reach; try again.';
+const TOO_SLOW = 'The order database took too long to answer; try again.';
 
-// Short time-outs, so that every fault shows within a second or two.
-const FAST = {
-  QUORVALE_LOCK_TIMEOUT_MS: '300',
-  QUORVALE_STATEMENT_TIMEOUT_MS: '2000',
-  QUORVALE_DATABASE_CONNECT_TIMEOUT_MS: '1000',
-  QUORVALE_SHUTDOWN_GRACE_SECONDS: '1',
-};
+// Short waits, so that every fault shows within a second or two. The lock and statement time-outs stay at
+// their defaults but where a test sets them: a burst of guesses on one subject rightly waits its turn.
+const FAST = { QUORVALE_DATABASE_CONNECT_TIMEOUT_MS: '1000', QUORVALE_SHUTDOWN_GRACE_SECONDS: '1' };
 
 interface Answer {
   status: number;
@@ -52,7 +49,9 @@ function call(base: string, method: string, path: string, body?: unknown, opts: 
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: out ? JSON.parse(out) : undefined }));
       },
     );
-    req.setTimeout(opts.timeoutMs ?? 5000, () => req.destroy(new Error(`no answer to ${method} ${path} within ${opts.timeoutMs ?? 5000} ms`)));
+    req.setTimeout(opts.timeoutMs ?? 5000, () =>
+      req.destroy(new Error(`no answer to ${method} ${path} within ${opts.timeoutMs ?? 5000} ms`)),
+    );
     req.on('error', reject);
     req.end(text);
   });
@@ -249,7 +248,7 @@ describe('three processes while the database fails under them', () => {
 
 describe('time-outs inside the database', () => {
   it.each([
-    ['lock', {}],
+    ['lock', { QUORVALE_LOCK_TIMEOUT_MS: '300', QUORVALE_STATEMENT_TIMEOUT_MS: '2000' }],
     ['statement', { QUORVALE_LOCK_TIMEOUT_MS: '60000', QUORVALE_STATEMENT_TIMEOUT_MS: '300' }],
   ])(
     'orders waiting on a table lock held elsewhere get 503 at the %s time-out, more of them than the pool holds, and sign-ins go on',
@@ -265,8 +264,7 @@ describe('time-outs inside the database', () => {
         const search = await call(p.base, 'GET', `/customers/getdata/43215/${seg('Dana Whitfield')}`, undefined, { timeoutMs: 4000 });
         const answers = await Promise.all(orders);
         expect(performance.now() - t0).toBeLessThan(3000);
-        expect(answers.map((a) => a.status)).toEqual(Array(12).fill(503));
-        expect(answers[0].body).toEqual({ error_description: expect.stringMatching(/database/) });
+        expect(answers).toEqual(Array(12).fill({ status: 503, body: { error_description: TOO_SLOW } }));
         expect(signIn).toEqual({ status: 200, body: 'Dana Whitfield' });
         expect(search.status).toBe(200);
         await holder.query('ROLLBACK');
@@ -285,7 +283,9 @@ describe('time-outs inside the database', () => {
     const holder = await session();
     try {
       await holder.query('BEGIN; LOCK TABLE invoices IN ACCESS EXCLUSIVE MODE');
-      const orders = Array.from({ length: 3 }, () => call(p.base, 'POST', '/Orders', order(), { timeoutMs: 10_000 }).catch((e: Error) => e));
+      const orders = Array.from({ length: 3 }, () =>
+        call(p.base, 'POST', '/Orders', order(), { timeoutMs: 10_000 }).catch((e: Error) => e),
+      );
       await vi.waitFor(
         async () => {
           // Asked on another session: the holder's transaction sees one snapshot of the activity.
@@ -317,7 +317,11 @@ describe('time-outs inside the database', () => {
     const holder = await session(fresh);
     try {
       await holder.query('SELECT pg_advisory_lock(7275017001)');
-      const server = spawnServer({ QUORVALE_DATABASE_URL: fresh, QUORVALE_AUDIT_LOG: join(dir, 'wait.log'), QUORVALE_MIGRATION_WAIT_SECONDS: '2' });
+      const server = spawnServer({
+        QUORVALE_DATABASE_URL: fresh,
+        QUORVALE_AUDIT_LOG: join(dir, 'wait.log'),
+        QUORVALE_MIGRATION_WAIT_SECONDS: '2',
+      });
       const code = await Promise.race([server.exited, sleep(6000).then(() => 'still waiting')]);
       if (code === 'still waiting') server.child.kill('SIGKILL');
       expect(code).toBe(1);
@@ -325,7 +329,9 @@ describe('time-outs inside the database', () => {
       expect(waiting.length).toBeGreaterThanOrEqual(2);
       expect(waiting.length).toBeLessThanOrEqual(3);
       expect(server.out.stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(/^Quorvale order server not started: .*quorvale_\d+_\d+: gave up after 2 s waiting for the migration lock, held by session \d+/),
+        expect.stringMatching(
+          /^Quorvale order server not started: .*quorvale_\d+_\d+: gave up after 2 s waiting for the migration lock, held by session \d+/,
+        ),
       ]);
     } finally {
       await holder.end();
@@ -338,22 +344,41 @@ let nextAddress = 30;
 
 describe('attempt limits over three processes at the same instant', () => {
   it.each([
-    ['wrong sign-ins of one user from one address', 30, 10, (i: number): Req => ['POST', '/LoginUser', { DATAFORM: creds('rep1', `guess-${i}`) }]],
-    ['wrong sign-ins of many users from one address', 150, 50, (i: number): Req => ['POST', '/LoginUser', { DATAFORM: creds(`ghost-${i}`, 'x') }]],
-    ['password sets of one user from one address', 30, 10, (i: number): Req => ['GET', `/LoginUser/GetSetPass/${seg(creds('ghost', `pw-${i}`))}`]],
-  ])('%s: %i sent, no more than %i evaluated', async (_label, sent, limit, requestOf) => {
-    const from = `127.0.0.${nextAddress++}`;
-    const answers = await Promise.all(
-      Array.from({ length: sent }, (_, i) => {
-        const [method, path, body] = requestOf(i);
-        return call(processes[i % 3].base, method, path, body, { from, timeoutMs: 15_000 });
-      }),
-    );
-    const evaluated = answers.filter((a) => a.status === 200);
-    expect(evaluated.every((a) => a.body === false)).toBe(true);
-    expect(answers.filter((a) => a.status !== 200 && a.status !== 429)).toEqual([]);
-    expect(evaluated.length).toBe(limit);
-  }, 30_000);
+    [
+      'wrong sign-ins of one user from one address',
+      30,
+      10,
+      (i: number): Req => ['POST', '/LoginUser', { DATAFORM: creds('rep1', `guess-${i}`) }],
+    ],
+    [
+      'wrong sign-ins of many users from one address',
+      150,
+      50,
+      (i: number): Req => ['POST', '/LoginUser', { DATAFORM: creds(`ghost-${i}`, 'x') }],
+    ],
+    [
+      'password sets of one user from one address',
+      30,
+      10,
+      (i: number): Req => ['GET', `/LoginUser/GetSetPass/${seg(creds('ghost', `pw-${i}`))}`],
+    ],
+  ])(
+    '%s: %i sent, no more than %i evaluated',
+    async (_label, sent, limit, requestOf) => {
+      const from = `127.0.0.${nextAddress++}`;
+      const answers = await Promise.all(
+        Array.from({ length: sent }, (_, i) => {
+          const [method, path, body] = requestOf(i);
+          return call(processes[i % 3].base, method, path, body, { from, timeoutMs: 15_000 });
+        }),
+      );
+      const evaluated = answers.filter((a) => a.status === 200);
+      expect(evaluated.every((a) => a.body === false)).toBe(true);
+      expect(answers.filter((a) => a.status !== 200 && a.status !== 429)).toEqual([]);
+      expect(evaluated.length).toBe(limit);
+    },
+    30_000,
+  );
 });
 
 describe('what is refused', () => {
@@ -369,22 +394,30 @@ describe('what is refused', () => {
   });
 
   it.each([
-    ['a schema_version but none of the tables', ['CREATE TABLE schema_version (version INTEGER NOT NULL)', 'INSERT INTO schema_version VALUES (5)'], /reps/],
+    [
+      'a schema_version but none of the tables',
+      ['CREATE TABLE schema_version (version INTEGER NOT NULL)', 'INSERT INTO schema_version VALUES (5)'],
+      /reps/,
+    ],
     ['every table but an empty schema_version', ['DELETE FROM schema_version'], /schema_version/],
-  ])('a database with %s is refused at start in one line naming it', async (label, sql, names) => {
-    const fresh = await newDatabase();
-    if (label.startsWith('every')) {
-      const backend = await openBackend({ databaseUrl: fresh });
-      if (backend.kind === 'postgres') await backend.pool.end();
-    }
-    await openPoolOnce(fresh, async (pool) => {
-      for (const q of sql) await pool.query(q);
-    });
-    const server = spawnServer({ QUORVALE_DATABASE_URL: fresh, QUORVALE_AUDIT_LOG: join(dir, 'refused.log') });
-    expect(await server.exited).toBe(1);
-    const lines = server.out.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^Quorvale order server not started: .*${new URL(fresh).pathname.slice(1)}`));
-    expect(lines[0]).toMatch(names);
-  }, 30_000);
+  ])(
+    'a database with %s is refused at start in one line naming it',
+    async (label, sql, names) => {
+      const fresh = await newDatabase();
+      if (label.startsWith('every')) {
+        const backend = await openBackend({ databaseUrl: fresh });
+        if (backend.kind === 'postgres') await backend.pool.end();
+      }
+      await openPoolOnce(fresh, async (pool) => {
+        for (const q of sql) await pool.query(q);
+      });
+      const server = spawnServer({ QUORVALE_DATABASE_URL: fresh, QUORVALE_AUDIT_LOG: join(dir, 'refused.log') });
+      expect(await server.exited).toBe(1);
+      const lines = server.out.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^Quorvale order server not started: .*${new URL(fresh).pathname.slice(1)}`));
+      expect(lines[0]).toMatch(names);
+    },
+    30_000,
+  );
 });

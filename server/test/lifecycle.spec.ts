@@ -167,7 +167,9 @@ describe('a database the server cannot trust stops the start', () => {
     mkdirSync(dbPath);
     const server = spawnServer({ QUORVALE_DB: dbPath });
     expect(await server.exited).toBe(1);
-    expect(server.out.stderr.trimEnd().split('\n')).toEqual([`Quorvale order server not started: ${dbPath}: a folder, not a database file`]);
+    expect(server.out.stderr.trimEnd().split('\n')).toEqual([
+      `Quorvale order server not started: ${dbPath}: a folder, not a database file`,
+    ]);
   });
 
   it('a file another program holds locked: refused after waiting at most 2 s', async () => {

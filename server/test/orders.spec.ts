@@ -108,7 +108,8 @@ describe('order submission', () => {
     ['an unknown customer', (g: unknown[]) => g.push({ order: [line(99999999, products[0], '1', '1.00')] }), /unknown customer 99999999/],
     [
       'an unknown department',
-      (g: unknown[]) => g.push({ order: [line(customerA, products[0], '1', '1.00'), { ...line(customerA, products[1], '1', '1.00'), DepId: 77 }] }),
+      (g: unknown[]) =>
+        g.push({ order: [line(customerA, products[0], '1', '1.00'), { ...line(customerA, products[1], '1', '1.00'), DepId: 77 }] }),
       /group 2 line 2: unknown department 77/,
     ],
     [
@@ -136,7 +137,9 @@ describe("another representative's customer", () => {
       const [marcos] = doubleDecoded<{ ID: number }>(
         await audited.app.inject({ url: `/customers/getdata/${place.ZIP}/${seg('Marco Reyes')}` }),
       );
-      const res = await post(audited.app, '/Orders', { DATAFORM: JSON.stringify([{ order: [line(marcos.ID, products[0], '1', '1.00')] }]) });
+      const res = await post(audited.app, '/Orders', {
+        DATAFORM: JSON.stringify([{ order: [line(marcos.ID, products[0], '1', '1.00')] }]),
+      });
       expect(res.statusCode).toBe(200);
       const audit = JSON.parse(readFileSync(join(dir, 'audit.log'), 'utf8').trim()) as { outcome: string };
       expect(audit.outcome).toMatch(new RegExp(`customer ${marcos.ID} is Marco Reyes's`));

@@ -19,7 +19,13 @@ export const healthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), FRESH_MS)));
       try {
-        return await Promise.race([pool.query('SELECT 1').then(() => true, () => false), late]);
+        return await Promise.race([
+          pool.query('SELECT 1').then(
+            () => true,
+            () => false,
+          ),
+          late,
+        ]);
       } finally {
         clearTimeout(timer);
       }

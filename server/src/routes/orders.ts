@@ -185,7 +185,9 @@ function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderS
       pool.query<{ upc: string; price: number }>('SELECT upc, price FROM products WHERE upc = ANY($1)', [
         [...new Set(groups.flatMap((g) => g.lines.map((l) => l.upc)))],
       ]),
-      pool.query<{ id: string }>('SELECT id FROM departments WHERE id = ANY($1)', [[...new Set(groups.flatMap((g) => g.lines.map((l) => l.depId)))]]),
+      pool.query<{ id: string }>('SELECT id FROM departments WHERE id = ANY($1)', [
+        [...new Set(groups.flatMap((g) => g.lines.map((l) => l.depId)))],
+      ]),
     ]);
     const knownReps = new Set(reps.rows.map((r) => r.u));
     const owners = new Map(customers.rows.map((r) => [r.id, r]));
