@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, one server on a
 // free port on 127.0.0.1, removed again by stop(). Needs Debian's postgresql package (.ci/run installs it).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ export interface Cluster {
   /** Kills the database server at once (as a crash would), keeping its data; start() brings it back on the same port. */
   kill(): void;
   start(): void;
+  /** The process id of the database server (the postmaster), for figures of its CPU time. */
+  pid(): number;
   stop(): void;
 }
 
@@ -81,6 +83,7 @@ export async function startCluster(): Promise<Cluster> {
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
     kill: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
     start,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
