@@ -96,14 +96,15 @@ const CLIENT_THREADS = 6;
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { performance } = require('node:perf_hooks');
-const { urls, bodies, concurrency } = workerData;
+const { urls, bodies, forwardedFor, concurrency } = workerData;
 const latencies = [];
 let next = 0;
 async function client() {
   while (next < urls.length) {
     const i = next++;
     const t0 = performance.now();
-    const res = await fetch(urls[i], bodies ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies[i] } : undefined);
+    const headers = { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor[i] } : {}) };
+    const res = await fetch(urls[i], bodies ? { method: 'POST', headers, body: bodies[i] } : undefined);
     await res.arrayBuffer();
     if (!res.ok) throw new Error('HTTP ' + res.status + ' from ' + urls[i]);
     latencies.push(performance.now() - t0);
@@ -113,7 +114,13 @@ Promise.all(Array.from({ length: concurrency }, client)).then(() => parentPort.p
 `;
 
 /** Requests spread over the client threads; throughput over the whole run, latencies of every request. */
-async function load(name: string, target: Target, urls: string[], bodies?: string[]): Promise<BenchFigure & CpuFigure> {
+async function load(
+  name: string,
+  target: Target,
+  urls: string[],
+  bodies?: string[],
+  forwardedFor?: string[],
+): Promise<BenchFigure & CpuFigure> {
   const share = (list: string[] | undefined, t: number) => list?.filter((_, i) => i % CLIENT_THREADS === t);
   const cpuBefore = process.cpuUsage();
   const serverBefore = cpuSecondsOf(target.serverPids);
@@ -127,7 +134,12 @@ async function load(name: string, target: Target, urls: string[], bodies?: strin
         new Promise<number[]>((resolve, reject) => {
           const w = new Worker(CLIENT, {
             eval: true,
-            workerData: { urls: share(urls, t), bodies: share(bodies, t), concurrency: CONCURRENCY / CLIENT_THREADS },
+            workerData: {
+              urls: share(urls, t),
+              bodies: share(bodies, t),
+              forwardedFor: share(forwardedFor, t),
+              concurrency: CONCURRENCY / CLIENT_THREADS,
+            },
           });
           w.once('message', resolve);
           w.once('error', reject);
@@ -163,10 +175,36 @@ async function measure(label: string, target: Target, catalogueRequests: number,
   return [
     await load(`${label}: GET /products/getproduct/all/${dept}`, target, urls(catalogueRequests, `/products/getproduct/all/${dept}`)),
     await load(`${label}: POST /Orders (20 x 20, new)`, target, urls(orderRequests, '/Orders'), bodies),
+    await load(
+      `${label}: POST /LoginUser (wrong passwords, 50 names x 50 addresses, counted)`,
+      target,
+      urls(SIGN_INS, '/LoginUser'),
+      ...wrongSignIns(label),
+    ),
   ];
 }
 
-const haproxyPath = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).stdout.trim();
+const SIGN_INS = 300;
+let signInRun = 0;
+
+/**
+ * Wrong sign-ins spread over user names and client addresses (named by X-Forwarded-For, which the servers
+ * trust from 127.0.0.1) so that no limit refuses one; new names on each run, as the counts stay in the database.
+ */
+function wrongSignIns(label: string): [string[], string[]] {
+  const run = `${signInRun++}${label.length}`;
+  const bodies = Array.from({ length: SIGN_INS }, (_, i) =>
+    JSON.stringify({
+      DATAFORM: Buffer.from(JSON.stringify({ Username: `ghost${run}-${Math.floor(i / 50) % 50}`, Password: 'x' })).toString('base64'),
+    }),
+  );
+  return [bodies, Array.from({ length: SIGN_INS }, (_, i) => `192.0.2.${i % 50}`)];
+}
+
+// BENCH_NO_HAPROXY=1 leaves the balancer out (for a server without GET /health, say).
+const haproxyPath = process.env['BENCH_NO_HAPROXY']
+  ? ''
+  : spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).stdout.trim();
 
 /** HAProxy in front of the processes, configured as the server README's example: round robin, checks on GET /health. */
 async function haproxy(bases: string[]) {
@@ -272,8 +310,8 @@ const database = async (name: string) => {
   return cluster.url(name);
 };
 try {
-  const catalogueRequests = 2000;
-  const orderRequests = 600;
+  const catalogueRequests = 5000;
+  const orderRequests = 1000;
   const figures: Array<BenchFigure & CpuFigure> = [];
   const direct = (run: Awaited<ReturnType<typeof processes>>, database?: number): Target => ({
     bases: run.bases,
@@ -281,10 +319,10 @@ try {
     balancerPids: [],
     database,
   });
-  const sqlite = await processes(1, { QUORVALE_DB: join(dir, 'bench.sqlite') });
+  const sqlite = await processes(1, { QUORVALE_DB: join(dir, 'bench.sqlite'), QUORVALE_TRUSTED_PROXIES: '127.0.0.1' });
   figures.push(...(await measure('SQLite, 1 process', direct(sqlite), catalogueRequests, orderRequests)));
   await sqlite.stop();
-  const one = await processes(1, { QUORVALE_DATABASE_URL: await database('bench_1') });
+  const one = await processes(1, { QUORVALE_DATABASE_URL: await database('bench_1'), QUORVALE_TRUSTED_PROXIES: '127.0.0.1' });
   figures.push(...(await measure('PostgreSQL, 1 process', direct(one, cluster.pid()), catalogueRequests, orderRequests)));
   await one.stop();
   const three = await processes(3, { QUORVALE_DATABASE_URL: await database('bench_3'), QUORVALE_TRUSTED_PROXIES: '127.0.0.1' });
