@@ -334,15 +334,18 @@ try {
       orderRequests,
     )),
   );
+  await three.stop();
   if (haproxyPath) {
-    const balancer = await haproxy(three.bases);
-    const target = { bases: [balancer.base], serverPids: three.pids, balancerPids: [balancer.pid], database: cluster.pid() };
+    // A database of their own: the same submissions again on the last one would all be resends.
+    const behind = await processes(3, { QUORVALE_DATABASE_URL: await database('bench_3b'), QUORVALE_TRUSTED_PROXIES: '127.0.0.1' });
+    const balancer = await haproxy(behind.bases);
+    const target = { bases: [balancer.base], serverPids: behind.pids, balancerPids: [balancer.pid], database: cluster.pid() };
     figures.push(...(await measure('PostgreSQL, 3 processes behind HAProxy', target, catalogueRequests, orderRequests)));
     await balancer.stop();
+    await behind.stop();
   } else {
     console.log('(no haproxy on this machine: the figures behind a balancer are left out; apt-get install haproxy)');
   }
-  await three.stop();
   const cores = availableParallelism();
   const share = (cpu: number, seconds: number) => `${cpu.toFixed(1)} s (${(cpu / seconds).toFixed(2)} cores)`;
   console.log(`CPU: ${cores} cores on this machine; CPU time over each run, and how many cores that kept busy on average`);

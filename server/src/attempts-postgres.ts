@@ -94,7 +94,7 @@ export class PostgresAttemptLimits implements Attempts {
         );
         return knownAt;
       },
-      { locks },
+      { locks, fleeting: true },
     );
 
     let ended = false;

@@ -307,9 +307,15 @@ export async function hasIcu(pool: Pool): Promise<boolean> {
   return ((await pool.query("SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu'")).rowCount ?? 0) > 0;
 }
 
-async function inTransaction<T>(client: Client, fn: () => Promise<T>, locks: bigint[] = []): Promise<T> {
+async function inTransaction<T>(client: Client, fn: () => Promise<T>, locks: bigint[] = [], fleeting = false): Promise<T> {
   // The locks travel with BEGIN in one round trip; they are numbers made here, never text from a client.
-  await client.query(['BEGIN', ...locks.map((k) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, k)})`)].join('; '));
+  await client.query(
+    [
+      'BEGIN',
+      ...(fleeting ? ['SET LOCAL synchronous_commit = off'] : []),
+      ...locks.map((k) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, k)})`),
+    ].join('; '),
+  );
   try {
     const result = await fn();
     await client.query('COMMIT');
@@ -328,14 +334,25 @@ export const lockNumber = (key: string) => createHash('sha256').update(key).dige
 
 /**
  * Runs fn in one transaction on a connection of its own, after taking the given advisory locks in order; answered only once COMMIT has returned,
- * so what the client hears of is committed (synchronous_commit stays at its default, on).
+ * so what the client hears of is committed (synchronous_commit stays at its default, on, unless `fleeting`).
  */
-export async function transaction<T>(pool: Pool, fn: (client: Client) => Promise<T>, opts: { locks?: bigint[] } = {}): Promise<T> {
+export async function transaction<T>(
+  pool: Pool,
+  fn: (client: Client) => Promise<T>,
+  opts: {
+    locks?: bigint[];
+    /**
+     * What the transaction writes need not outlive a crash of the database (an attempt marked as running):
+     * its commit is not waited for on disk. Others see it at once all the same.
+     */
+    fleeting?: boolean;
+  } = {},
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     let broken = false;
     try {
-      return await inTransaction(client, () => fn(client), opts.locks);
+      return await inTransaction(client, () => fn(client), opts.locks, opts.fleeting);
     } catch (e) {
       broken = isConnectionFailure(e);
       if (attempt < 3 && RETRYABLE.has((e as { code?: string }).code ?? '')) continue;
