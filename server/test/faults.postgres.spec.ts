@@ -278,6 +278,38 @@ describe('time-outs inside the database', () => {
     20_000,
   );
 
+  it('a request waiting for a free connection longer than QUORVALE_DATABASE_CONNECT_TIMEOUT_MS gets 503, and the others finish', async () => {
+    const p = await start('pool-wait', {
+      QUORVALE_DATABASE_POOL_SIZE: '2',
+      QUORVALE_DATABASE_CONNECT_TIMEOUT_MS: '200',
+      QUORVALE_LOCK_TIMEOUT_MS: '5000',
+    });
+    const holder = await session();
+    try {
+      await holder.query('BEGIN; LOCK TABLE invoices IN ACCESS EXCLUSIVE MODE');
+      // Both connections wait on the lock inside their transactions.
+      const orders = [order(), order()].map((o) => call(p.base, 'POST', '/Orders', o, { timeoutMs: 6000 }));
+      await vi.waitFor(
+        async () => {
+          const { rows } = await admin.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'quorvale-server' AND wait_event_type = 'Lock'",
+          );
+          expect(rows[0].n).toBe(2);
+        },
+        { timeout: 5000, interval: 20 },
+      );
+      const t0 = performance.now();
+      const search = await call(p.base, 'GET', `/customers/getdata/43215/${seg('Dana Whitfield')}`, undefined, { timeoutMs: 3000 });
+      expect(performance.now() - t0).toBeLessThan(1000);
+      expect(search).toEqual({ status: 503, body: { error_description: OUT_OF_REACH } });
+      await holder.query('ROLLBACK');
+      expect((await Promise.all(orders)).map((a) => a.status)).toEqual([200, 200]);
+    } finally {
+      await holder.end();
+      await stop(p);
+    }
+  }, 20_000);
+
   it('SIGTERM while orders wait on a lock: the waiting queries are ended at the grace time and the process exits', async () => {
     const p = await start('sigterm', { QUORVALE_LOCK_TIMEOUT_MS: '60000', QUORVALE_STATEMENT_TIMEOUT_MS: '60000' });
     const holder = await session();
