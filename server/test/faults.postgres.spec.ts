@@ -208,6 +208,8 @@ describe('three processes while the database fails under them', () => {
     expect(processes.filter((p) => !alive(p)).map((p) => `${p.name}: ${p.out.stderr.slice(-300)}`)).toEqual([]);
     expect(unanswered).toEqual([]);
     const refused = answers.filter((a) => a.status !== 200);
+    // The sessions ended under requests in flight (some 25 of 250 in a run here), and only those were refused.
+    expect(refused.length).toBeGreaterThan(0);
     expect(refused.every((a) => a.status === 503)).toBe(true);
     expect(new Set(refused.map((a) => JSON.stringify(a.body)))).toEqual(
       new Set(refused.length ? [JSON.stringify({ error_description: OUT_OF_REACH })] : []),
