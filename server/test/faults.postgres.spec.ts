@@ -221,7 +221,20 @@ describe('three processes while the database fails under them', () => {
   it('PostgreSQL killed and started again mid-burst: every process stays up and answers within a second of the database', async () => {
     let back: number[] = [];
     const { acknowledged, answers } = await burst(async () => {
+      // Orders held inside their transactions at the moment of the kill, on connections checked out of the pool.
+      const holder = await session();
+      await holder.query('BEGIN; LOCK TABLE invoices IN ACCESS EXCLUSIVE MODE');
+      await vi.waitFor(
+        async () => {
+          const { rows } = await admin.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'quorvale-server' AND wait_event_type = 'Lock'",
+          );
+          expect(rows[0].n).toBeGreaterThanOrEqual(6);
+        },
+        { timeout: 5000, interval: 10 },
+      );
       cluster.kill();
+      await holder.end().catch(() => {});
       await sleep(300);
       cluster.start();
       back = await timeToAnswer();
