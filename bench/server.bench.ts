@@ -2,6 +2,8 @@
 // the largest department's whole catalogue; submissions of 20 orders of 20 lines, written with
 // synchronous = FULL (as served) next to NORMAL on the same run; resends of one submission
 // (answered from the stored invoices); and sign-ins (scrypt, under the attempt limits), right and wrong.
+// Server and load generator share this one process: its CPU time is theirs together (the separate
+// figures are in server-processes.bench.ts).
 // Run by hand: npm run bench server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -22,6 +24,9 @@ export interface BenchFigure {
   p50ms: number;
   p99ms: number;
   bytesPerResponse: number;
+  /** CPU time of this process over the run, where the server runs inside it. */
+  processCpuSeconds?: number;
+  seconds?: number;
 }
 
 async function load(name: string, requests: number, concurrency: number, send: (i: number) => Promise<Response>): Promise<BenchFigure> {
@@ -39,9 +44,11 @@ async function load(name: string, requests: number, concurrency: number, send: (
       bytes = body.length;
     }
   };
+  const cpuBefore = process.cpuUsage();
   const start = performance.now();
   await Promise.all(Array.from({ length: concurrency }, client));
   const seconds = (performance.now() - start) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)];
   return {
@@ -52,6 +59,8 @@ async function load(name: string, requests: number, concurrency: number, send: (
     p50ms: at(0.5),
     p99ms: at(0.99),
     bytesPerResponse: bytes,
+    processCpuSeconds: (cpu.user + cpu.system) / 1e6,
+    seconds,
   };
 }
 
@@ -148,7 +157,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   for (const f of figures) {
     console.log(
       `${f.name}: ${f.requests} requests, ${f.concurrency} clients, ${f.requestsPerSecond.toFixed(0)} req/s, ` +
-        `p50 ${f.p50ms.toFixed(1)} ms, p99 ${f.p99ms.toFixed(1)} ms, ${(f.bytesPerResponse / 1024).toFixed(1)} KiB per answer`,
+        `p50 ${f.p50ms.toFixed(1)} ms, p99 ${f.p99ms.toFixed(1)} ms, ${(f.bytesPerResponse / 1024).toFixed(1)} KiB per answer; ` +
+        `server and generator together ${f.processCpuSeconds!.toFixed(1)} s CPU in ${f.seconds!.toFixed(1)} s`,
     );
   }
 }

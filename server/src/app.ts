@@ -10,10 +10,21 @@ import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 import { crossSiteGuard } from './cross-site';
 import type { Backend } from './backend';
 import { createDatabase, openDatabase, type Synchronous } from './db';
-import { commitsAreDeferred, DATABASE_UNAVAILABLE, hasIcu, isConnectionFailure, openPool, preparePostgres } from './postgres';
-import { assertWellFormed, nestsDeeperThan } from './json';
+import {
+  commitsAreDeferred,
+  DATABASE_TOO_SLOW,
+  DATABASE_UNAVAILABLE,
+  endQueriesInProgress,
+  hasIcu,
+  isConnectionFailure,
+  isDatabaseTimeout,
+  openPool,
+  preparePostgres,
+} from './postgres';
+import { assertWellFormed, NUL, nestsDeeperThan } from './json';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
+import { healthRoutes } from './routes/health';
 import { orderRoutes } from './routes/orders';
 import { signInRoutes } from './routes/sign-in';
 import { DEFAULT_DEMO_PASSWORD, seed, seedPostgres } from './seed';
@@ -96,6 +107,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   keepTimeoutsWhileClosing(app);
+  if (backend.kind === 'postgres') {
+    // A shutdown closes every connection at the end of its grace time: the queries those requests still wait
+    // on end with them, or the pool (and the process) would wait for them as long as the database holds them.
+    const closeAll = app.server.closeAllConnections.bind(app.server);
+    app.server.closeAllConnections = () => {
+      closeAll();
+      endQueriesInProgress(backend.pool);
+    };
+  }
 
   let base = options.publicUrl?.replace(/\/+$/, '');
   const baseUrl = () => {
@@ -126,6 +146,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
+  // PostgreSQL cannot store U+0000 in a text, and SQLite answers alike: refused wherever it arrives.
+  app.addHook('preValidation', async (req) => {
+    for (const [name, value] of Object.entries((req.params ?? {}) as Record<string, unknown>)) {
+      if (typeof value === 'string' && value.includes('\0')) throw badRequest(`${name} ${NUL}`);
+    }
+  });
+
   app.decorateRequest('audit', null as unknown as FastifyRequest['audit']);
   app.addHook('onRequest', async (req) => {
     req.audit = {};
@@ -148,7 +175,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number; retryAfter?: number }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; retryAfter?: number }, req, reply) => {
+    if (req.raw.readableAborted || ((err as { code?: string }).code === 'ECONNRESET' && err.message === 'aborted')) {
+      // Nobody is left to answer; the connection reset is the client's, not the database's.
+      console.error(`client hung up before its request had arrived: ${req.method} ${req.routeOptions.url ?? '(no route)'} ${req.id}`);
+      return reply.status(400).send({ error_description: 'the client hung up' });
+    }
+    if (isDatabaseTimeout(err)) {
+      // Rolled back inside the database: nothing of it is stored, and the app may send it again.
+      console.error('database too slow:', err.message);
+      return reply.status(503).send({ error_description: DATABASE_TOO_SLOW });
+    }
     if (isConnectionFailure(err)) {
       // Nothing was acknowledged, so the app keeps its orders and can send them again; the pool reconnects.
       console.error('database out of reach:', err.message);
@@ -185,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(customerRoutes, { backend, maxJsonDepth: limits.maxJsonDepth });
   await app.register(catalogueRoutes, { backend, baseUrl });
   await app.register(orderRoutes, { backend, limits, clock });
+  await app.register(healthRoutes, { backend });
   return app;
 }
 
@@ -195,11 +233,22 @@ const attemptLimits = (backend: Backend, limits: Limits, clock: Clock): Attempts
 export async function openBackend(options: ServerOptions): Promise<Backend> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (options.databaseUrl) {
+    const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
     const deferred = await commitsAreDeferred(options.databaseUrl);
     if (deferred) console.error('synchronous_commit is off on this database: the server turns it on for its own connections');
-    const pool = openPool(options.databaseUrl, { max: options.databasePoolSize, synchronousCommit: deferred });
+    const pool = openPool(options.databaseUrl, {
+      max: options.databasePoolSize,
+      synchronousCommit: deferred,
+      statementTimeoutMs: limits.statementTimeoutMs,
+      lockTimeoutMs: limits.lockTimeoutMs,
+      connectTimeoutMs: limits.databaseConnectTimeoutMs,
+    });
     try {
-      await preparePostgres(pool, { reset: options.reset, seed: (client) => seedPostgres(client, demoPassword) });
+      await preparePostgres(pool, {
+        reset: options.reset,
+        seed: (client) => seedPostgres(client, demoPassword),
+        waitMs: limits.migrationWaitMs,
+      });
     } catch (e) {
       await pool.end();
       throw e;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { checkFileBytes, describeSqliteError, quickCheckProblem, StartError } from './db-file';
 
@@ -117,9 +117,44 @@ const MIGRATIONS: string[] = [
     SELECT ulower(username), fingerprint, row_number() OVER (PARTITION BY fingerprint ORDER BY invoice_no) - 1, invoice_no, created_at
     FROM invoices WHERE fingerprint IS NOT NULL;
   `,
+  // Sign-ins and password sets let through and not yet ended, one row per rule, so that processes sharing a
+  // database count each other's (PostgreSQL). One process on a file counts its own in memory: unused here.
+  `
+  CREATE TABLE attempts_in_flight (
+    attempt    TEXT NOT NULL,
+    rule       TEXT NOT NULL,
+    subject    TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    PRIMARY KEY (attempt, rule)
+  );
+  CREATE INDEX attempts_in_flight_by_subject ON attempts_in_flight(rule, subject, started_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Every table the migrations create, in the order they do; a database that lacks one is not started on. */
+export const TABLES = [
+  'reps',
+  'departments',
+  'products',
+  'customers',
+  'invoices',
+  'invoice_lines',
+  'attempt_counts',
+  'known_addresses',
+  'order_replays',
+  'attempts_in_flight',
+  'schema_version',
+];
+
+/** The tables of the first step: any database with a version has them, whatever it still has to migrate. */
+export const FIRST_TABLES = TABLES.slice(0, 6);
+
+/** The one line for a database whose schema_version is there but its tables are not (all or some). */
+export const lacksTables = (missing: string[]) =>
+  `it lacks the server's tables (${missing.join(', ')}) although it has a schema_version: put a backup in its place, or give the server an empty database`;
+export const NO_VERSION = 'its schema_version table holds no version: put a backup in its place, or give the server an empty database';
 
 export type Synchronous = 'FULL' | 'NORMAL';
 
@@ -147,6 +182,7 @@ function configure(db: Db, synchronous?: Synchronous): void {
  */
 export function openDatabase(path: string, opts: { synchronous?: Synchronous } = {}): Db {
   if (path === ':memory:' || !existsSync(path)) return openNew(path, opts.synchronous);
+  if (statSync(path).isDirectory()) throw new StartError(`${path}: a folder, not a database file`);
   checkFileBytes(path);
   let db: Db | undefined;
   try {
@@ -156,6 +192,9 @@ export function openDatabase(path: string, opts: { synchronous?: Synchronous } =
     if (problem) throw new StartError(`${path}: damaged: ${problem}; put a backup in its place`);
     const ours = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
     if (!ours) throw new StartError(`${path}: an SQLite database, but not this server's (it has no schema_version table)`);
+    if (!db.prepare('SELECT 1 FROM schema_version').get()) throw new StartError(`${path}: ${NO_VERSION}`);
+    // Still only reading: a database whose tables are gone is left as it was.
+    checkTables(db, path, FIRST_TABLES);
     configure(db, opts.synchronous);
     // A write lock held elsewhere shows only when writing: take it once now rather than fail on the first order.
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
@@ -220,4 +259,11 @@ function migrate(db: Db, path: string): void {
     step(MIGRATIONS[version], version + 1);
     version++;
   }
+  checkTables(db, path, TABLES);
+}
+
+function checkTables(db: Db, path: string, expected: string[]): void {
+  const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+  const missing = expected.filter((t) => !present.has(t));
+  if (missing.length > 0) throw new StartError(`${path}: ${lacksTables(missing)}`);
 }

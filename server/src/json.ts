@@ -39,9 +39,38 @@ function wellFormed(v: unknown): boolean {
 // Text decoded from UTF-8 holds no lone surrogate, so one can only come from a \u escape in the JSON.
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 
-/** `text` is the JSON text `v` was parsed from. */
+export const NUL = 'holds a NUL character (U+0000), which no text may hold';
+
+/** Where the first text holding U+0000 is, as a path of members and indexes ("order[0].Description"). */
+function nulAt(v: unknown, at: string): string | undefined {
+  if (typeof v === 'string') return v.includes('\0') ? at : undefined;
+  const join = (key: string | number) => (typeof key === 'number' ? `${at}[${key}]` : at ? `${at}.${key}` : key);
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const found = nulAt(v[i], join(i));
+      if (found !== undefined) return found;
+    }
+  } else if (isRecord(v)) {
+    for (const [k, x] of Object.entries(v)) {
+      if (k.includes('\0')) return join(k);
+      const found = nulAt(x, join(k));
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * `text` is the JSON text `v` was parsed from; `what` names it in the refusal, and is left out before the
+ * member names when it is the body itself.
+ */
 export function assertWellFormed(v: unknown, text: string, what: string): void {
   if (SURROGATE_ESCAPE.test(text) && !wellFormed(v)) throw badRequest(`${what} holds text that is not valid Unicode (a lone surrogate)`);
+  // JSON text can carry U+0000 only as an escape.
+  if (text.includes('\\u0000')) {
+    const at = nulAt(v, what === 'the body' ? '' : what);
+    if (at !== undefined) throw badRequest(`${at || what} ${NUL}`);
+  }
 }
 
 /** JSON.parse for text from a client: depth-limited, and every text in it well-formed. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { SCHEMA_VERSION } from './db';
+import { FIRST_TABLES, lacksTables, NO_VERSION, SCHEMA_VERSION, TABLES } from './db';
+import { StartError } from './db-file';
 
 export type Pool = pg.Pool;
 export type Client = pg.PoolClient;
@@ -123,90 +124,165 @@ const MIGRATIONS: string[] = [
     SELECT lower(username), fingerprint, row_number() OVER (PARTITION BY fingerprint ORDER BY invoice_no) - 1, invoice_no, created_at
     FROM invoices WHERE fingerprint IS NOT NULL;
   `,
+  // Attempts let through and not yet ended, counted by every process (see attempts-postgres.ts).
+  `
+  CREATE TABLE attempts_in_flight (
+    attempt    TEXT NOT NULL,
+    rule       TEXT NOT NULL,
+    subject    TEXT NOT NULL,
+    started_at BIGINT NOT NULL,
+    PRIMARY KEY (attempt, rule)
+  );
+  CREATE INDEX attempts_in_flight_by_subject ON attempts_in_flight(rule, subject, started_at);
+  `,
 ];
 
 /** Every table the migrations create, dropped by a reset; a test checks the list against the database. */
-export const TABLES = [
-  'order_replays',
-  'attempt_counts',
-  'known_addresses',
-  'invoice_lines',
-  'invoices',
-  'customers',
-  'products',
-  'departments',
-  'reps',
-  'schema_version',
-];
+export { TABLES };
 
 if (MIGRATIONS.length !== SCHEMA_VERSION) throw new Error('the PostgreSQL and SQLite migrations are out of step');
 
 // Any fixed number shared by every process on the database; pg_advisory_lock takes a bigint.
 const MIGRATION_LOCK = 7_275_017_001;
 
-export function openPool(url: string, opts: { max?: number; name?: string; synchronousCommit?: boolean } = {}): Pool {
+export interface PoolOptions {
+  max?: number;
+  name?: string;
+  synchronousCommit?: boolean;
+  /** Inside the database: a statement, or a wait for a lock, that outlasts these is cancelled there and its transaction rolled back. */
+  statementTimeoutMs?: number;
+  lockTimeoutMs?: number;
+  /** The longest a query waits for a connection: a free one of the pool, or a new one. */
+  connectTimeoutMs?: number;
+}
+
+const checkedOut = new WeakMap<Pool, Set<Client>>();
+
+export function openPool(url: string, opts: PoolOptions = {}): Pool {
   const pool = new pg.Pool({
     connectionString: url,
     types,
     max: opts.max ?? 10,
     // A database that does not answer fails the request after this, instead of holding it.
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
     keepAlive: true,
     application_name: opts.name ?? 'quorvale-server',
+    statement_timeout: opts.statementTimeoutMs ?? 10_000,
+    lock_timeout: opts.lockTimeoutMs ?? 5_000,
     ...(opts.synchronousCommit ? { options: '-c synchronous_commit=on' } : {}),
   });
-  // An idle connection the database dropped: the pool discards it and opens a new one when next needed.
-  pool.on('error', (e) => console.error('database connection lost:', e.message));
+  // Each connection has a listener of its own for as long as it lives, checked out or idle: one the database
+  // ends (pg_terminate_backend, a restart) fails the query on it, not the process, and the pool drops it.
+  pool.on('connect', (client) => client.on('error', (e) => console.error('database connection lost:', e.message)));
+  // The pool passes on the errors of idle connections too; their own listener has told of them.
+  pool.on('error', () => {});
+  const busy = new Set<Client>();
+  checkedOut.set(pool, busy);
+  pool.on('acquire', (client) => busy.add(client));
+  pool.on('release', (_e, client) => busy.delete(client));
   return pool;
+}
+
+/**
+ * Ends the connections of the queries still running (at the end of a shutdown's grace time): each fails
+ * as a lost connection, the database rolls its transaction back, and pool.end() can finish.
+ */
+export function endQueriesInProgress(pool: Pool): void {
+  for (const client of checkedOut.get(pool) ?? []) void (client as unknown as pg.Client).end().catch(() => {});
+}
+
+// The advisory lock's number as pg_locks shows it: its high and its low 32 bits.
+const MIGRATION_LOCK_PARTS = [Math.floor(MIGRATION_LOCK / 2 ** 32), MIGRATION_LOCK % 2 ** 32];
+
+/** Waits for the migration lock, saying so once a second; a StartError after `waitMs`. */
+async function takeMigrationLock(client: Client, waitMs: number, log: (line: string) => void): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const { rows } = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [MIGRATION_LOCK]);
+    if (rows[0].got) return;
+    const { rows: holders } = await client.query<{ pid: number; app: string; addr: string | null }>(
+      `SELECT a.pid, a.application_name AS app, host(a.client_addr) AS addr FROM pg_locks l JOIN pg_stat_activity a USING (pid)
+       WHERE l.locktype = 'advisory' AND l.granted AND l.classid::bigint = $1 AND l.objid::bigint = $2 AND l.objsubid = 1 LIMIT 1`,
+      MIGRATION_LOCK_PARTS,
+    );
+    const h = holders[0];
+    const holder = h ? `session ${h.pid} (${h.app || 'no name'}${h.addr ? ' from ' + h.addr : ''})` : 'another session';
+    const waited = Date.now() - started;
+    if (waited >= waitMs) {
+      throw new StartError(
+        `gave up after ${waitMs / 1000} s waiting for the migration lock, held by ${holder}; end that session, or raise QUORVALE_MIGRATION_WAIT_SECONDS`,
+      );
+    }
+    log(
+      `waiting for the migration lock, held by ${holder}: another process may be migrating or seeding the database (${Math.round(waited / 1000)} s)`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, Math.min(1000, waitMs - waited)));
+  }
 }
 
 /**
  * Migrates (and on an empty or reset database seeds) under a session advisory lock, so that
  * processes starting together on one database do it once: the others wait, then find it done.
- * A database holding other tables but not this server's is refused, never written to.
+ * A database holding other tables but not this server's is refused, never written to; so is one
+ * whose schema_version is empty or whose tables are gone.
  */
-export async function preparePostgres(pool: Pool, opts: { reset?: boolean; seed: (client: Client) => Promise<void> }): Promise<void> {
+export async function preparePostgres(
+  pool: Pool,
+  opts: { reset?: boolean; seed: (client: Client) => Promise<void>; waitMs?: number; log?: (line: string) => void },
+): Promise<void> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      if (opts.reset) await client.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
-      const ours = (await client.query<{ ours: boolean }>("SELECT to_regclass('schema_version') IS NOT NULL AS ours")).rows[0].ours;
-      if (!ours) {
-        const { rows: other } = await client.query<{ tablename: string }>(
-          'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LIMIT 1',
-        );
-        if (other.length > 0) {
-          throw new Error(`it holds tables of another program (${other[0].tablename}): give the server a database of its own`);
-        }
-        // A new database gets its schema and the demo data in one transaction: a start cut short leaves
-        // nothing behind, and the demo password never lands in a database that was already in use.
-        await inTransaction(client, async () => {
-          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-          for (const step of MIGRATIONS) await client.query(step);
-          await client.query('INSERT INTO schema_version(version) VALUES ($1)', [SCHEMA_VERSION]);
-          await opts.seed(client);
-        });
-        return;
+    await takeMigrationLock(client, opts.waitMs ?? 60_000, opts.log ?? console.log);
+    // Seeding, or a step over many rows, may rightly take longer than any one request's statement.
+    await client.query('SET statement_timeout = 0');
+    if (opts.reset) await client.query(`DROP TABLE IF EXISTS ${TABLES.join(', ')} CASCADE`);
+    const present = async () =>
+      new Set(
+        (await client.query<{ tablename: string }>('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()')).rows.map(
+          (r) => r.tablename,
+        ),
+      );
+    const missing = async (expected: string[]) => {
+      const there = await present();
+      return expected.filter((t) => !there.has(t));
+    };
+    const tables = await present();
+    if (!tables.has('schema_version')) {
+      if (tables.size > 0) {
+        throw new StartError(`it holds tables of another program (${[...tables][0]}): give the server a database of its own`);
       }
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
-      let version = rows[0]?.version ?? 0;
-      if (version > SCHEMA_VERSION) {
-        throw new Error(`database schema version ${version} is newer than this server (${SCHEMA_VERSION}); use a newer server`);
-      }
-      while (version < SCHEMA_VERSION) {
-        await inTransaction(client, async () => {
-          await client.query(MIGRATIONS[version]);
-          await client.query('DELETE FROM schema_version');
-          await client.query('INSERT INTO schema_version(version) VALUES ($1)', [version + 1]);
-        });
-        version++;
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      // A new database gets its schema and the demo data in one transaction: a start cut short leaves
+      // nothing behind, and the demo password never lands in a database that was already in use.
+      await inTransaction(client, async () => {
+        await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+        for (const step of MIGRATIONS) await client.query(step);
+        await client.query('INSERT INTO schema_version(version) VALUES ($1)', [SCHEMA_VERSION]);
+        await opts.seed(client);
+      });
+      return;
     }
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    if (rows.length === 0) throw new StartError(NO_VERSION);
+    let version = rows[0].version;
+    if (version > SCHEMA_VERSION) {
+      throw new StartError(`database schema version ${version} is newer than this server (${SCHEMA_VERSION}); use a newer server`);
+    }
+    // Before any step, so that a database whose tables are gone is left as it was.
+    const gone = await missing(FIRST_TABLES);
+    if (gone.length > 0) throw new StartError(lacksTables(gone));
+    while (version < SCHEMA_VERSION) {
+      await inTransaction(client, async () => {
+        await client.query(MIGRATIONS[version]);
+        await client.query('DELETE FROM schema_version');
+        await client.query('INSERT INTO schema_version(version) VALUES ($1)', [version + 1]);
+      });
+      version++;
+    }
+    const stillGone = await missing(TABLES);
+    if (stillGone.length > 0) throw new StartError(lacksTables(stillGone));
   } finally {
-    client.release();
+    // Never back into the pool: the session holds the lock and a statement time-out of its own; ending it frees both.
+    client.release(true);
   }
 }
 
@@ -217,6 +293,7 @@ export async function preparePostgres(pool: Pool, opts: { reset?: boolean; seed:
  */
 export async function commitsAreDeferred(url: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  client.on('error', () => {});
   await client.connect();
   try {
     return (await client.query<{ synchronous_commit: string }>('SHOW synchronous_commit')).rows[0].synchronous_commit === 'off';
@@ -230,9 +307,15 @@ export async function hasIcu(pool: Pool): Promise<boolean> {
   return ((await pool.query("SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu'")).rowCount ?? 0) > 0;
 }
 
-async function inTransaction<T>(client: Client, fn: () => Promise<T>, locks: bigint[] = []): Promise<T> {
+async function inTransaction<T>(client: Client, fn: () => Promise<T>, locks: bigint[] = [], fleeting = false): Promise<T> {
   // The locks travel with BEGIN in one round trip; they are numbers made here, never text from a client.
-  await client.query(['BEGIN', ...locks.map((k) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, k)})`)].join('; '));
+  await client.query(
+    [
+      'BEGIN',
+      ...(fleeting ? ['SET LOCAL synchronous_commit = off'] : []),
+      ...locks.map((k) => `SELECT pg_advisory_xact_lock(${BigInt.asIntN(64, k)})`),
+    ].join('; '),
+  );
   try {
     const result = await fn();
     await client.query('COMMIT');
@@ -251,14 +334,25 @@ export const lockNumber = (key: string) => createHash('sha256').update(key).dige
 
 /**
  * Runs fn in one transaction on a connection of its own, after taking the given advisory locks in order; answered only once COMMIT has returned,
- * so what the client hears of is committed (synchronous_commit stays at its default, on).
+ * so what the client hears of is committed (synchronous_commit stays at its default, on, unless `fleeting`).
  */
-export async function transaction<T>(pool: Pool, fn: (client: Client) => Promise<T>, opts: { locks?: bigint[] } = {}): Promise<T> {
+export async function transaction<T>(
+  pool: Pool,
+  fn: (client: Client) => Promise<T>,
+  opts: {
+    locks?: bigint[];
+    /**
+     * What the transaction writes need not outlive a crash of the database (an attempt marked as running):
+     * its commit is not waited for on disk. Others see it at once all the same.
+     */
+    fleeting?: boolean;
+  } = {},
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     let broken = false;
     try {
-      return await inTransaction(client, () => fn(client), opts.locks);
+      return await inTransaction(client, () => fn(client), opts.locks, opts.fleeting);
     } catch (e) {
       broken = isConnectionFailure(e);
       if (attempt < 3 && RETRYABLE.has((e as { code?: string }).code ?? '')) continue;
@@ -280,6 +374,12 @@ const NODE_NETWORK_CODES = new Set([
   'ENETUNREACH',
 ]);
 
+/** PostgreSQL ended a statement at statement_timeout, or a wait for a lock at lock_timeout. */
+export function isDatabaseTimeout(e: unknown): boolean {
+  const code = (e as { code?: unknown } | undefined)?.code;
+  return code === '57014' || code === '55P03';
+}
+
 /** The database is out of reach (down, restarting, the network cut, or no connection free in time). */
 export function isConnectionFailure(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
@@ -292,4 +392,5 @@ export function isConnectionFailure(e: unknown): boolean {
   return /Connection terminated|connection error|timeout exceeded when trying to connect|Connection ended/i.test(e.message);
 }
 
-export const DATABASE_UNAVAILABLE = 'the order database cannot be reached; try again shortly';
+export const DATABASE_UNAVAILABLE = 'The order database is out of reach; try again.';
+export const DATABASE_TOO_SLOW = 'The order database took too long to answer; try again.';

@@ -44,6 +44,13 @@ export interface Limits {
   maxTax: number;
   /** After a stop signal, requests in progress get this long before every connection is closed. */
   shutdownGraceMs: number;
+  /** PostgreSQL: the longest one statement may run, and the longest it may wait for a lock, inside the database. */
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  /** PostgreSQL: the longest a request waits for a connection, from the pool or a new one. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: how long a start waits while another process migrates or seeds the database. */
+  migrationWaitMs: number;
 }
 
 const MINUTE = 60_000;
@@ -75,6 +82,10 @@ export const DEFAULT_LIMITS: Limits = {
   maxPrice: 10_000_000,
   maxTax: 1_000_000,
   shutdownGraceMs: 10_000,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 5_000,
+  databaseConnectTimeoutMs: 5_000,
+  migrationWaitMs: 60_000,
 };
 
 const SECOND = 1000;
@@ -107,6 +118,10 @@ export const LIMIT_VARIABLES: Array<[name: string, key: keyof Limits, msPerUnit:
   ['QUORVALE_MAX_PRICE', 'maxPrice', 1],
   ['QUORVALE_MAX_TAX', 'maxTax', 1],
   ['QUORVALE_SHUTDOWN_GRACE_SECONDS', 'shutdownGraceMs', SECOND],
+  ['QUORVALE_STATEMENT_TIMEOUT_MS', 'statementTimeoutMs', 1],
+  ['QUORVALE_LOCK_TIMEOUT_MS', 'lockTimeoutMs', 1],
+  ['QUORVALE_DATABASE_CONNECT_TIMEOUT_MS', 'databaseConnectTimeoutMs', 1],
+  ['QUORVALE_MIGRATION_WAIT_SECONDS', 'migrationWaitMs', SECOND],
 ];
 
 const RETIRED_VARIABLES: Array<[name: string, instead: string]> = [

@@ -151,6 +151,32 @@ const cases: Case[] = [
   ],
 ];
 
+describe('a NUL character in a text', () => {
+  // PostgreSQL cannot store U+0000 in a text; SQLite could: both answer alike, naming the field.
+  const nul = 'a\u0000b';
+  it.each([
+    ['an order line description', 'POST', '/Orders', () => withLine({ Description: nul }), /Description/],
+    ['an order line UPC', 'POST', '/Orders', () => withLine({ Upc: nul }), /Upc/],
+    ['a new customer name', 'POST', '/Customers', () => customer({ Customer: nul }), /Customer/],
+    ['notes', 'POST', '/CustNotes/Post', () => ({ DATAFORM: nul, ID: customerId }), /DATAFORM/],
+    ['a sign-in user name', 'POST', '/LoginUser', () => ({ DATAFORM: creds(nul, 'x') }), /Username/],
+    ['a new password', 'GET', `/LoginUser/GetSetPass/${seg(creds('rep2', nul))}`, undefined, /Password/],
+    ['a customer search', 'GET', `/customers/getdata/${seg(nul)}/${seg('Dana Whitfield')}`, undefined, /text/],
+    ['a representative name', 'GET', `/Customers/GetFilterZip/${seg(nul)}`, undefined, /name/],
+    ['a product search', 'GET', `/products/getproduct/${seg(nul)}/6`, undefined, /text/],
+  ])('in %s is refused with 400 naming the field', async (_label, method, url, body, field) => {
+    const payload = body?.();
+    const res = await s.app.inject({ method: method as 'GET', url, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ error_description: string }>().error_description).toMatch(/NUL/);
+    expect(res.json<{ error_description: string }>().error_description).toMatch(field);
+  });
+
+  it('left the database as it was', async () => {
+    expect(await dbState()).toBe(snapshot);
+  });
+});
+
 describe('nesting depth', () => {
   it.each([
     ['[[1]]', 2, false],

@@ -5,6 +5,7 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -138,6 +139,16 @@ describe('a database the server cannot trust stops the start', () => {
       (p) => (copyOfWhole(p), new Database(p).exec('UPDATE schema_version SET version = 99').close()),
       /schema version 99 is newer/,
     ],
+    [
+      'an empty schema_version',
+      (p) => (copyOfWhole(p), new Database(p).exec('DELETE FROM schema_version').close()),
+      /its schema_version table holds no version/,
+    ],
+    [
+      'a schema_version and none of the tables',
+      (p) => new Database(p).exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (5)').close(),
+      /lacks the server's tables \(reps/,
+    ],
   ])('%s: one line naming the file, exit status 1, the file left as it was', async (label, make, problem) => {
     const dbPath = join(dir, `bad-${label.replace(/\W+/g, '-')}.sqlite`);
     make(dbPath);
@@ -149,6 +160,16 @@ describe('a database the server cannot trust stops the start', () => {
     expect(lines[0]).toMatch(problem);
     expect(server.out.stdout).not.toContain('listening');
     expect(readFileSync(dbPath).equals(before)).toBe(true);
+  });
+
+  it('a folder named as the database: one line naming it', async () => {
+    const dbPath = join(dir, 'a-folder.sqlite');
+    mkdirSync(dbPath);
+    const server = spawnServer({ QUORVALE_DB: dbPath });
+    expect(await server.exited).toBe(1);
+    expect(server.out.stderr.trimEnd().split('\n')).toEqual([
+      `Quorvale order server not started: ${dbPath}: a folder, not a database file`,
+    ]);
   });
 
   it('a file another program holds locked: refused after waiting at most 2 s', async () => {

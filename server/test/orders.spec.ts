@@ -107,6 +107,12 @@ describe('order submission', () => {
     ],
     ['an unknown customer', (g: unknown[]) => g.push({ order: [line(99999999, products[0], '1', '1.00')] }), /unknown customer 99999999/],
     [
+      'an unknown department',
+      (g: unknown[]) =>
+        g.push({ order: [line(customerA, products[0], '1', '1.00'), { ...line(customerA, products[1], '1', '1.00'), DepId: 77 }] }),
+      /group 2 line 2: unknown department 77/,
+    ],
+    [
       'an unknown user',
       (g: unknown[]) => g.push({ order: [{ ...line(customerA, products[0], '1', '1.00'), Username: 'ghost' }] }),
       /unknown user/,
@@ -119,6 +125,28 @@ describe('order submission', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json<{ error_description: string }>().error_description).toMatch(message);
     expect(await invoiceCount()).toBe(before);
+  });
+});
+
+describe("another representative's customer", () => {
+  it('is taken, with a line in the audit log naming the customer and whose it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvale-cover-'));
+    const audited = await startServer({ audit: join(dir, 'audit.log') });
+    try {
+      const [place] = (await audited.app.inject({ url: `/Customers/GetFilterZip/${seg('Marco Reyes')}` })).json<Array<{ ZIP: string }>>();
+      const [marcos] = doubleDecoded<{ ID: number }>(
+        await audited.app.inject({ url: `/customers/getdata/${place.ZIP}/${seg('Marco Reyes')}` }),
+      );
+      const res = await post(audited.app, '/Orders', {
+        DATAFORM: JSON.stringify([{ order: [line(marcos.ID, products[0], '1', '1.00')] }]),
+      });
+      expect(res.statusCode).toBe(200);
+      const audit = JSON.parse(readFileSync(join(dir, 'audit.log'), 'utf8').trim()) as { outcome: string };
+      expect(audit.outcome).toMatch(new RegExp(`customer ${marcos.ID} is Marco Reyes's`));
+    } finally {
+      await audited.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, one server on a
 // free port on 127.0.0.1, removed again by stop(). Needs Debian's postgresql package (.ci/run installs it).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,11 @@ export interface Cluster {
   /** Address of a database on the cluster (the maintenance database "postgres" unless named). */
   url(database?: string): string;
   port: number;
+  /** Kills the database server at once (as a crash would), keeping its data; start() brings it back on the same port. */
+  kill(): void;
+  start(): void;
+  /** The process id of the database server (the postmaster), for figures of its CPU time. */
+  pid(): number;
   stop(): void;
 }
 
@@ -50,21 +55,23 @@ export async function startCluster(): Promise<Cluster> {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   let port = 0;
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      `-k ${dir} -c listen_addresses=127.0.0.1 -p ${port}`,
+      'start',
+    ]);
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
     try {
-      run('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        join(dir, 'log'),
-        '-w',
-        '-t',
-        '30',
-        '-o',
-        `-k ${dir} -c listen_addresses=127.0.0.1 -p ${port}`,
-        'start',
-      ]);
+      start();
       break;
     } catch (e) {
       // Another program took the port between the probe and the start.
@@ -74,6 +81,9 @@ export async function startCluster(): Promise<Cluster> {
   return {
     port,
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    kill: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    start,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -11,7 +11,8 @@ const MAX_ORDERS_BODY = 5 * 1024 * 1024;
 
 const statements = (db: Db) => ({
   rep: db.prepare('SELECT 1 FROM reps WHERE username = ?').pluck(),
-  customer: db.prepare('SELECT 1 FROM customers WHERE id = ?').pluck(),
+  customer: db.prepare('SELECT r.username, r.name FROM customers c JOIN reps r ON r.id = c.rep_id WHERE c.id = ?'),
+  department: db.prepare('SELECT 1 FROM departments WHERE id = ?').pluck(),
   productPrice: db.prepare('SELECT price FROM products WHERE upc = ?').pluck(),
   claimed: db
     .prepare('SELECT invoice_no FROM order_replays WHERE username = ? AND fingerprint = ? AND occurrence = ? AND created_at >= ?')
@@ -58,6 +59,30 @@ export interface StoredOrders {
   replayed: number;
   /** Lines whose sent price is not the catalogue's price times the quantity, for the audit line. */
   priceDifferences: string[];
+  /** Groups for a customer of another representative than the one sending them, for the audit line. */
+  coverings: string[];
+}
+
+type CustomerOwner = { username: string; name: string };
+
+/**
+ * Refuses a group whose customer or a line's department the server does not know. A customer of another
+ * representative is taken (representatives cover for each other) and told of in the audit line.
+ */
+function checkGroup(
+  g: OrderGroup,
+  gi: number,
+  owner: CustomerOwner | undefined,
+  isDepartment: (id: string) => boolean,
+  coverings: string[],
+): void {
+  if (!owner) throw badRequest(`group ${gi + 1}: unknown customer ${g.customerId}`);
+  g.lines.forEach((l, li) => {
+    if (!isDepartment(l.depId)) throw badRequest(`group ${gi + 1} line ${li + 1}: unknown department ${l.depId}`);
+  });
+  if (owner.username.toLowerCase() !== g.username.toLowerCase()) {
+    coverings.push(`group ${gi + 1}: customer ${g.customerId} is ${owner.name}'s, sent by ${g.username}`);
+  }
 }
 
 // The app sends each line's price rounded to the cent.
@@ -98,10 +123,13 @@ function sqliteStore(db: Db, replayWindowMs: number, clock: Clock): OrderStore {
     const since = new Date(Date.parse(now) - replayWindowMs).toISOString();
     const keys = replayKeys(groups);
     const priceDifferences: string[] = [];
+    const coverings: string[] = [];
+    const departments = new Map<string, boolean>();
+    const isDepartment = (id: string) => departments.get(id) ?? departments.set(id, q.department.get(id) !== undefined).get(id)!;
     let replayed = 0;
     const invoices = groups.map((g, gi) => {
       if (!q.rep.get(g.username)) throw badRequest(`group ${gi + 1}: unknown user`);
-      if (!q.customer.get(g.customerId)) throw badRequest(`group ${gi + 1}: unknown customer ${g.customerId}`);
+      checkGroup(g, gi, q.customer.get(g.customerId) as CustomerOwner | undefined, isDepartment, coverings);
       const { user, fp, occurrence } = keys[gi];
       const earlier = q.claimed.get(user, fp, occurrence, since) as number | undefined;
       if (earlier !== undefined) {
@@ -117,7 +145,7 @@ function sqliteStore(db: Db, replayWindowMs: number, clock: Clock): OrderStore {
       q.claim.run(user, fp, occurrence, no, now);
       return no;
     });
-    return { invoices, replayed, priceDifferences };
+    return { invoices, replayed, priceDifferences, coverings };
   });
 }
 
@@ -146,21 +174,29 @@ function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderS
 
   return async (groups) => {
     // Reps, customers and products are only ever added: checked once, before the transaction.
-    const [reps, customers, products] = await Promise.all([
+    const [reps, customers, products, departments] = await Promise.all([
       pool.query<{ u: string }>('SELECT lower(username) AS u FROM reps WHERE lower(username) = ANY($1)', [
         [...new Set(groups.map((g) => g.username.toLowerCase()))],
       ]),
-      pool.query<{ id: number }>('SELECT id FROM customers WHERE id = ANY($1::bigint[])', [[...new Set(groups.map((g) => g.customerId))]]),
+      pool.query<{ id: number } & CustomerOwner>(
+        'SELECT c.id, r.username, r.name FROM customers c JOIN reps r ON r.id = c.rep_id WHERE c.id = ANY($1::bigint[])',
+        [[...new Set(groups.map((g) => g.customerId))]],
+      ),
       pool.query<{ upc: string; price: number }>('SELECT upc, price FROM products WHERE upc = ANY($1)', [
         [...new Set(groups.flatMap((g) => g.lines.map((l) => l.upc)))],
       ]),
+      pool.query<{ id: string }>('SELECT id FROM departments WHERE id = ANY($1)', [
+        [...new Set(groups.flatMap((g) => g.lines.map((l) => l.depId)))],
+      ]),
     ]);
     const knownReps = new Set(reps.rows.map((r) => r.u));
-    const knownCustomers = new Set(customers.rows.map((r) => r.id));
+    const owners = new Map(customers.rows.map((r) => [r.id, r]));
+    const knownDepartments = new Set(departments.rows.map((r) => r.id));
     const prices = new Map(products.rows.map((r) => [r.upc, r.price]));
+    const coverings: string[] = [];
     const pricing = groups.map((g, gi) => {
       if (!knownReps.has(g.username.toLowerCase())) throw badRequest(`group ${gi + 1}: unknown user`);
-      if (!knownCustomers.has(g.customerId)) throw badRequest(`group ${gi + 1}: unknown customer ${g.customerId}`);
+      checkGroup(g, gi, owners.get(g.customerId), (id) => knownDepartments.has(id), coverings);
       return priced(g, gi, (upc) => prices.get(upc));
     });
     const keys = replayKeys(groups);
@@ -240,7 +276,7 @@ function postgresStore(pool: Pool, replayWindowMs: number, clock: Clock): OrderS
         for (const { k, no } of won) found.set(k, no);
         priceDifferences.push(...stored.flatMap((s) => s.p.differences));
       }
-      return { invoices: keys.map((k) => found.get(k)!), replayed: keys.length - storedCount, priceDifferences };
+      return { invoices: keys.map((k) => found.get(k)!), replayed: keys.length - storedCount, priceDifferences, coverings };
     });
   };
 }
@@ -262,13 +298,17 @@ export const orderRoutes: FastifyPluginAsync<{ backend: Backend; limits: Limits;
     async (req, reply) => {
       const groups = readOrders(req.body.DATAFORM, limits.maxJsonDepth, limits);
       req.audit.user = [...new Set(groups.map((g) => g.username))].join(',');
-      const { invoices, replayed, priceDifferences: diffs } = await store(groups);
+      const { invoices, replayed, priceDifferences: diffs, coverings } = await store(groups);
       req.audit.outcome =
         `stored invoices ${invoices.join(',')}` +
         (replayed ? ` (${replayed} of them resent)` : '') +
         (diffs.length
           ? `; prices differ from the catalogue on ${diffs.length} line${diffs.length === 1 ? '' : 's'}: ${diffs.slice(0, MAX_AUDITED_DIFFERENCES).join('; ')}` +
             (diffs.length > MAX_AUDITED_DIFFERENCES ? `; and ${diffs.length - MAX_AUDITED_DIFFERENCES} more` : '')
+          : '') +
+        (coverings.length
+          ? `; for another representative's customer: ${coverings.slice(0, MAX_AUDITED_DIFFERENCES).join('; ')}` +
+            (coverings.length > MAX_AUDITED_DIFFERENCES ? `; and ${coverings.length - MAX_AUDITED_DIFFERENCES} more` : '')
           : '');
       return send(reply, invoices.map((n) => `${n}|`).join(''));
     },

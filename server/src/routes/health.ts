@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { performance } from 'node:perf_hooks';
+import { forBackend, type Backend } from '../backend';
+import { send } from '../wire';
+
+/** How long a query that reached the database vouches for it, and how long a new one may take to. */
+const FRESH_MS = 1000;
+
+/**
+ * GET /health for load balancers and monitors: 200 {"database":"ok"} only when a query reached the
+ * database within the last second (or now), else 503 {"database":"unreachable"}. The catalogue routes
+ * answer from memory, so they say nothing about the database.
+ */
+export const healthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
+  const probe = forBackend<() => Promise<boolean>>(
+    backend,
+    (db) => async () => db.prepare('SELECT 1').get() !== undefined,
+    (pool) => async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), FRESH_MS)));
+      try {
+        return await Promise.race([
+          pool.query('SELECT 1').then(
+            () => true,
+            () => false,
+          ),
+          late,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  );
+  let reachedAt = -Infinity;
+  // Checks asked for at once share one query.
+  let asking: Promise<boolean> | undefined;
+  app.get('/health', async (_req, reply) => {
+    let ok = performance.now() - reachedAt <= FRESH_MS;
+    if (!ok) {
+      asking ??= probe().finally(() => (asking = undefined));
+      ok = await asking;
+      if (ok) reachedAt = performance.now();
+    }
+    return send(reply.status(ok ? 200 : 503), { database: ok ? 'ok' : 'unreachable' });
+  });
+};
