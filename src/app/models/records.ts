@@ -46,6 +46,8 @@ export interface PendingOrder {
   customer: CustomerRecord;
   productList: CartItem[];
   pendingOrderId: Identifier;
+  /** When "Add to Pending" parked it (milliseconds since 1970); absent in orders parked by earlier versions. */
+  parkedAt?: number;
 }
 
 export interface UserInfo {

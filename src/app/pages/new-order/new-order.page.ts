@@ -352,6 +352,7 @@ export class NewOrderPage implements OnDestroy {
       customer,
       productList: this.rows(),
       pendingOrderId: pendingOrderId(customer.ID as Identifier, now),
+      parkedAt: now.getTime(),
     };
     await this.orders.saveOrder(order, this.editedOrder !== undefined);
     // The edited order is now the one in the queue; nothing is kept aside any more.
