@@ -47,12 +47,11 @@ export function copyOfPending(order: PendingOrder, maker: CopyMaker): CustomerCo
 
 export function copyOfSent(entry: SentEntry, maker: CopyMaker): CustomerCopy {
   const unpaired = entry.submission.unpairedInvoices;
-  const orders = entry.submission.orders.length;
   const invoice =
     entry.order.invoice !== undefined
       ? `Invoice ${entry.order.invoice}`
       : unpaired && unpaired.length > 0
-        ? `${unpaired.length === 1 ? 'Invoice' : 'Invoices'} ${unpaired.join(', ')} (for the ${orders} ${orders === 1 ? 'order' : 'orders'} sent together)`
+        ? `${unpaired.length === 1 ? 'Invoice' : 'Invoices'} ${unpaired.join(', ')} (for all the orders sent together)`
         : 'Sent to the office (no invoice number given)';
   return { ...base(entry.order.customer, entry.order.productList, maker), at: entry.sentAt.getTime(), atLabel: 'Sent', invoice };
 }

@@ -9,7 +9,16 @@ const maker = { distributor: 'Harbor Foods', representative: 'Dana Rep', now: Da
 
 function order(lines: number, description = (i: number) => `Product ${i}`): PendingOrder {
   return {
-    customer: { ID: 12, accno: 'A-77', Customer: "Rosa's Deli", Address: '12 Main St', City: 'Springfield', State: 'IL', ZIP: '62701', Phone: '555-0101' },
+    customer: {
+      ID: 12,
+      accno: 'A-77',
+      Customer: "Rosa's Deli",
+      Address: '12 Main St',
+      City: 'Springfield',
+      State: 'IL',
+      ZIP: '62701',
+      Phone: '555-0101',
+    },
     productList: Array.from({ length: lines }, (_, i) => ({
       box: 2,
       description: description(i + 1),
@@ -51,12 +60,14 @@ describe('the customer copy as PDF', () => {
     expect(paired.text).toContain('Invoice 7301');
     expect(paired.text).not.toContain(NOT_YET_SENT);
     const unpaired = await textOf(await copyPdf(copyOfSent(sent(['7301', '7302', '7303'], [order(1), order(2)]), maker)));
-    expect(unpaired.text).toContain('Invoices 7301, 7302, 7303 (for the 2 orders sent together)');
+    expect(unpaired.text).toContain('Invoices 7301, 7302, 7303 (for all the orders sent together)');
   });
 
   it('a long order goes on over pages with every line; text the PDF fonts cannot write does not stop it', async () => {
     const copy = copyOfPending(
-      order(60, (i) => (i === 7 ? 'Épices 東京 🍜 mix' : `Very long product description number ${i} that needs more than one line to be shown whole`)),
+      order(60, (i) =>
+        i === 7 ? 'Épices 東京 🍜 mix' : `Very long product description number ${i} that needs more than one line to be shown whole`,
+      ),
       maker,
     );
     const { text, pages } = await textOf(await copyPdf(copy));

@@ -145,7 +145,9 @@ class Writer {
     const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
     const lines: string[] = [];
     let current = '';
-    for (let word of printable(value).split(/\s+/).filter((w) => w !== '')) {
+    for (let word of printable(value)
+      .split(/\s+/)
+      .filter((w) => w !== '')) {
       while (!fits(word)) {
         let cut = word.length - 1;
         while (cut > 1 && !fits(word.slice(0, cut))) cut--;
@@ -174,4 +176,5 @@ function printable(value: string): string {
   return value.replace(/[\t\n\r]+/g, ' ').replace(WIN_ANSI_MISSING, '?');
 }
 
-const WIN_ANSI_MISSING = /[^\x20-\x7e\xa0-\xff\u20ac\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u017d\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u017e\u0178]/gu;
+const WIN_ANSI_MISSING =
+  /[^\x20-\x7e\xa0-\xff\u20ac\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u017d\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u017e\u0178]/gu;

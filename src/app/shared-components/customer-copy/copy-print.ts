@@ -38,7 +38,10 @@ function copySheet(copy: CustomerCopy, doc: Document): HTMLElement {
   const sheet = el('section', undefined, SHEET_CLASS);
   sheet.setAttribute('aria-hidden', 'true');
   const head = el('header');
-  head.append(el('h1', copy.distributor), el('p', copy.invoice ?? `${NOT_YET_SENT}. This is not an invoice.`, copy.invoice ? 'invoice' : 'not-sent'));
+  head.append(
+    el('h1', copy.distributor),
+    el('p', copy.invoice ?? `${NOT_YET_SENT}. This is not an invoice.`, copy.invoice ? 'invoice' : 'not-sent'),
+  );
   sheet.append(head);
   const facts = el('dl');
   const rows: [string, string][] = [
@@ -53,13 +56,24 @@ function copySheet(copy: CustomerCopy, doc: Document): HTMLElement {
   sheet.append(facts);
   const table = el('table');
   const headRow = el('tr');
-  for (const [text, cls] of [['Box', 'num'], ['Description', ''], ['Price', 'num'], ['Line total', 'num']]) headRow.append(el('th', text, cls));
+  for (const [text, cls] of [
+    ['Box', 'num'],
+    ['Description', ''],
+    ['Price', 'num'],
+    ['Line total', 'num'],
+  ])
+    headRow.append(el('th', text, cls));
   table.append(el('thead'));
   table.tHead?.append(headRow);
   const body = el('tbody');
   for (const line of copy.lines) {
     const tr = el('tr');
-    tr.append(el('td', line.box, 'num'), el('td', line.description), el('td', moneyText(line.unitPrice), 'num'), el('td', moneyText(line.lineTotal), 'num'));
+    tr.append(
+      el('td', line.box, 'num'),
+      el('td', line.description),
+      el('td', moneyText(line.unitPrice), 'num'),
+      el('td', moneyText(line.lineTotal), 'num'),
+    );
     body.append(tr);
   }
   table.append(body);

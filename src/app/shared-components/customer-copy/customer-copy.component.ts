@@ -67,7 +67,13 @@ export class CustomerCopyComponent {
       .then((u) => this.representative.set(plainText(u?.name)))
       .catch((e) => console.warn('The representative is unknown for the copy', e));
     // Fetched while nothing else runs, so that the first tap waits for no download.
-    whenIdle(() => void loadDelivery().then((m) => m.copyLogo(), () => undefined));
+    whenIdle(
+      () =>
+        void loadDelivery().then(
+          (m) => m.copyLogo(),
+          () => undefined,
+        ),
+    );
   }
 
   protected async shareCopy(): Promise<void> {
