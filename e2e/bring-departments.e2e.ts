@@ -118,6 +118,8 @@ test.describe('the copies coming by themselves', () => {
       expect(kept[key], key).toBeDefined();
 
     await (await openMenu(page)).locator('ion-item.menu-logout').click();
+    // What was brought would be lost: log out asks first.
+    await page.locator('ion-alert').getByRole('button', { name: 'Log Out' }).click();
     await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect.poll(async () => Object.keys(await readStore(page))).toEqual([]);
   });
