@@ -260,7 +260,10 @@ test.describe('new order screen', () => {
     });
     await expect(toast(page)).toHaveText('Order Added');
     const stored = await readStore(page);
-    expect(stored.pendingOrder).toEqual([{ customer: second, productList: lines, pendingOrderId: 'A157' }]);
+    // The time it was parked goes with it, for the home screen's "waiting since".
+    expect(stored.pendingOrder).toEqual([
+      { customer: second, productList: lines, pendingOrderId: 'A157', parkedAt: new Date(2024, 4, 2, 10, 5, 7).getTime() },
+    ]);
   });
 
   test('a failed department request: the indicator closes, "Error loading categories", and the handed-back order is still taken up', async ({

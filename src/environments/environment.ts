@@ -13,5 +13,6 @@ export const environment = {
   /** The name of a deployed build, on the page as data-build, so one can tell which build a tablet runs. */
   build: typeof QUORVALE_BUILD === 'string' ? QUORVALE_BUILD : '',
   /** The distributor named on the copies of orders handed to customers. */
-  distributorName: typeof QUORVALE_DISTRIBUTOR_NAME === 'string' && QUORVALE_DISTRIBUTOR_NAME !== '' ? QUORVALE_DISTRIBUTOR_NAME : 'Quorvale',
+  distributorName:
+    typeof QUORVALE_DISTRIBUTOR_NAME === 'string' && QUORVALE_DISTRIBUTOR_NAME !== '' ? QUORVALE_DISTRIBUTOR_NAME : 'Quorvale',
 };

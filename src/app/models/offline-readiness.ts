@@ -8,6 +8,16 @@ export interface OfflineReadiness {
   departments: { id: Identifier; name: string; onTablet: boolean; at?: number }[];
   customers?: { count: number; at: number };
   bringing: boolean;
+  /** Whether the tablet brings its copies by itself (not set to bring them only on demand). */
+  automatic: boolean;
+}
+
+/**
+ * Whether home says it: always where the tablet brings its copies by itself; on a tablet set to bring
+ * them only on demand, once anything is there.
+ */
+export function readinessShownOnHome(r: OfflineReadiness): boolean {
+  return r.automatic || r.customers !== undefined || r.departments.some((d) => d.onTablet);
 }
 
 const COUNT = new Intl.NumberFormat('en-US');

@@ -241,6 +241,7 @@ export class TabletCopiesService {
       departments,
       customers: customers ? { count: customers.customers.length, at: customers.at } : undefined,
       bringing: this.bringing() || this.bringingDepartments(),
+      automatic: bringsByItself(),
     };
   }
 

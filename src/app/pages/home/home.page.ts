@@ -12,7 +12,7 @@ import { ModalController } from '../../services/modal-controller';
 import type { ProductRecord } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OFFLINE_SHOWN } from '../../models/tablet-copies';
-import { readinessText, type OfflineReadiness } from '../../models/offline-readiness';
+import { readinessShownOnHome, readinessText, type OfflineReadiness } from '../../models/offline-readiness';
 import { waitingText } from '../../models/waiting-orders';
 import { OrderService } from '../../services/order.service';
 import { FeedbackService } from '../../services/feedback.service';
@@ -48,7 +48,7 @@ export class HomePage {
   private readonly readiness = signal<OfflineReadiness | undefined>(undefined);
   protected readonly readinessLine = computed(() => {
     const r = this.readiness();
-    return r && readinessText(r);
+    return r && readinessShownOnHome(r) ? readinessText(r) : undefined;
   });
   protected readonly ready = computed(() => this.readinessLine()?.startsWith('Ready') ?? false);
   private following?: Subscription;

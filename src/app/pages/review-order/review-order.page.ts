@@ -45,7 +45,19 @@ const FORWARD = 2;
 @Component({
   selector: 'app-review-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, CustomerCopyComponent, IonContent, IonButton, IonIcon, IonSelect, IonSelectOption, IonList, IonItem, IonInput, CurrencyPipe],
+  imports: [
+    HeaderComponent,
+    CustomerCopyComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonItem,
+    IonInput,
+    CurrencyPipe,
+  ],
   templateUrl: './review-order.page.html',
   styleUrl: './review-order.page.scss',
 })
