@@ -3,7 +3,7 @@
 // the screen is shown and the taps after it; and the first screen's bundle of the production build.
 // COPY_BENCH_BASELINE=DIR (a production build, `npm run build`, of the app before the copy) prints its bundle beside.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { putValues, waitForStore } from '../e2e/fixtures/device-store';
 import { benchOrder } from './lib/orders';
@@ -16,7 +16,9 @@ const THROTTLE = 4;
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /** Bytes of everything index.html loads before the first screen, static imports followed through. */
-function initialBytes(dir: string): number {
+function initialBytes(out: string): number {
+  // --output-path puts the files under browser/; www/ has them at its top.
+  const dir = existsSync(join(out, 'index.html')) ? out : join(out, 'browser');
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = new Set<string>();
   const follow = (file: string) => {
@@ -37,6 +39,8 @@ const order = {
 };
 
 const times = await withBenchPage(async (page, baseUrl) => {
+  // tsx names the functions handed to the page with a helper the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f;');
   // The share sheet: notes when it is called and with what.
   await page.addInitScript(`
     window.bench = { taps: [], shares: [] };
