@@ -43,7 +43,8 @@ test.describe('ready for a day offline by itself', () => {
     await expect(options).toHaveCount(n);
     for (const [i, d] of departments.entries())
       await expect(options.nth(i)).toHaveText(new RegExp(`^${d.Description} · on tablet ${TIME}$`));
-    await page.keyboard.press('Escape');
+    // Choosing one closes the options; the field shows the choice with its mark.
+    await options.first().click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
 
     await (await openMenu(page)).locator('ion-item', { hasText: 'Account' }).click();

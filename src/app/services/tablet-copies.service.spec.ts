@@ -295,6 +295,18 @@ describe('departments coming by themselves, and what the tablet is ready for', (
     expect(copies.bringingDepartments()).toBe(false);
   });
 
+  it('while a run started by hand goes on, none starts by itself beside it', async () => {
+    const { copies, api } = setup();
+    const byHand = copies.bringAllDepartments(
+      () => undefined,
+      () => false,
+    );
+    await copies.departmentsInBackground();
+    expect(copies.bringingDepartments()).toBe(false);
+    await byHand;
+    expect(api.getDepartmentCatalog.mock.calls.map(([id]) => id)).toEqual([1, 'BAK', 3]);
+  });
+
   it('readiness counts a department kept by opening it, without a time, and names none missing for it', async () => {
     const { copies } = setup({ seed: { [DEPARTMENTS_KEY]: DEPARTMENTS, category3: { type: 3, results: products(2, '3') } } });
     const ready = await copies.readiness();

@@ -65,8 +65,10 @@ export class TabletCopiesService {
   readonly bringing = signal(false);
   /** True while the departments are brought by themselves. */
   readonly bringingDepartments = signal(false);
+  /** The run of "Bring all departments" under way, by itself or by hand: one at a time. */
   private departmentsRun?: Promise<void>;
   private stopDepartments = false;
+  private byHand?: Promise<BringOutcome>;
   /** Sent whenever a copy changes, so that a status on screen reads it again. */
   readonly changed = new Subject<void>();
 
@@ -159,6 +161,17 @@ export class TabletCopiesService {
       this.stopDepartments = true;
       await this.departmentsRun;
     }
+    const run = this.bringDepartments(onProgress, cancelled);
+    this.byHand = run;
+    try {
+      return await run;
+    } finally {
+      if (this.byHand === run) this.byHand = undefined;
+    }
+  }
+
+  private async bringDepartments(onProgress: (progress: BringProgress) => void, cancelled: () => boolean): Promise<BringOutcome> {
+    if (!this.network.online()) return { kind: 'offline' };
     // Asked before anything is fetched; weighed once it is known how many departments are to come.
     const room = await freeRoom();
     let departments: DepartmentRecord[];
@@ -199,13 +212,15 @@ export class TabletCopiesService {
    * the readiness line saying what is missing.
    */
   departmentsInBackground(): Promise<void> {
+    if (this.byHand) return Promise.resolve();
     if (!bringsByItself() || !this.network.online() || this.departmentsRun) return this.departmentsRun ?? Promise.resolve();
     this.stopDepartments = false;
     this.bringingDepartments.set(true);
-    const run = this.bringAllDepartments(
+    const started = this.bringDepartments(
       () => undefined,
       () => this.stopDepartments,
-    )
+    );
+    const run = started
       .then((outcome) => {
         if (outcome.kind !== 'done' && outcome.kind !== 'cancelled') console.warn('Departments not all brought by themselves', outcome);
       })
