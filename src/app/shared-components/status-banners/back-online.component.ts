@@ -41,7 +41,8 @@ import { backOnlineText, SubmissionService } from '../../services/submission.ser
       line-height: 1.3;
     }
     button {
-      min-height: 32px;
+      min-height: 48px;
+      min-width: 48px;
       padding: 4px 16px;
       border: 1px solid currentColor;
       border-radius: 6px;
