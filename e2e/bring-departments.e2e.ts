@@ -19,9 +19,9 @@ async function demoDepartments(request: APIRequestContext): Promise<(Department 
 
 async function openBringAll(page: Page): Promise<void> {
   await seedStore(page, { user: REP });
-  await page.goto('/home');
-  await expect(screen(page).locator('app-header ion-title')).toHaveText('Home');
-  await (await openMenu(page)).locator('ion-item', { hasText: 'Bring all departments to the tablet' }).click();
+  await page.goto('/account');
+  await expect(screen(page).locator('app-header ion-title')).toHaveText('Account');
+  await screen(page).locator('ion-button.bring-departments').click();
   await expect(dialog(page)).toBeVisible();
 }
 
@@ -118,6 +118,8 @@ test.describe('the copies coming by themselves', () => {
       expect(kept[key], key).toBeDefined();
 
     await (await openMenu(page)).locator('ion-item.menu-logout').click();
+    // What was brought would be lost: log out asks first.
+    await page.locator('ion-alert').getByRole('button', { name: 'Log Out' }).click();
     await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect.poll(async () => Object.keys(await readStore(page))).toEqual([]);
   });

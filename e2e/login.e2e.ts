@@ -242,5 +242,5 @@ test("the menu opened at once after signing in shows every entry's icon", async 
     menu
       .locator('ion-item ion-icon')
       .evaluateAll((icons) => icons.map((icon) => !!icon.shadowRoot?.querySelector('svg path, svg circle, svg polyline')));
-  await expect.poll(drawn).toEqual(Array(8).fill(true));
+  await expect.poll(drawn).toEqual(Array(7).fill(true));
 });

@@ -261,9 +261,18 @@ test.describe('new order screen', () => {
     await expect(toast(page)).toHaveText('Order Added');
     const stored = await readStore(page);
     const [parked] = stored.pendingOrder as { orderKey?: unknown }[];
-    // Parked with a key of its own, by which a submission without answer knows it.
+    // Parked with a key of its own, by which a submission without answer knows it, and the time it was
+    // parked, for the home screen's "waiting since".
     expect(typeof parked.orderKey).toBe('string');
-    expect(stored.pendingOrder).toEqual([{ customer: second, productList: lines, pendingOrderId: 'A157', orderKey: parked.orderKey }]);
+    expect(stored.pendingOrder).toEqual([
+      {
+        customer: second,
+        productList: lines,
+        pendingOrderId: 'A157',
+        orderKey: parked.orderKey,
+        parkedAt: new Date(2024, 4, 2, 10, 5, 7).getTime(),
+      },
+    ]);
   });
 
   test('a queue of 1,000 pending orders takes no 1,001st: it says to submit first and keeps the cart', async ({ page }) => {

@@ -104,7 +104,8 @@ test.describe('two windows of the app in one browser', () => {
     release();
     await expect(summary(page).locator('.alert-message')).toHaveText('Total Sent: 2');
     await expect(screen(other).locator('h2')).toHaveText('No Order Pending');
-    await expect(statusLine(other)).toHaveText('');
+    // The other window hears the outcome too: the invoice numbers.
+    await expect(statusLine(other)).toHaveText(/^Sent: invoices \d+, \d+$/);
     await expect(screen(third).locator('h2')).toHaveText('No Order Pending');
     expect(posts()).toBe(1);
   });

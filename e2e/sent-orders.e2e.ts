@@ -279,6 +279,10 @@ test('log out clears the record of what was sent', async ({ page }) => {
   await page.goto('/sent-orders');
   await expect(sentRows(page)).toHaveCount(1);
   await (await openMenu(page)).locator('ion-item.menu-logout').click();
+  // Order Again would lose it: log out says so first.
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-message')).toHaveText('Logging out deletes from this tablet: 1 sent order (Order Again needs it).');
+  await question.getByRole('button', { name: 'Log Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => k.startsWith('sentOrders'))).toEqual([]);
   await seedStore(page, { user: REP });

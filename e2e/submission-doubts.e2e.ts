@@ -195,6 +195,6 @@ test('an order whose lines were all removed is not sent: the others go, and the 
   await submit(page).click();
   await expect(alert(page, 'Order Summary').locator('.alert-message')).toHaveText('Total Sent: 1');
   expect(payloads.map((p) => p.length)).toEqual([1]);
-  await expect(statusLine(page)).toHaveText('Not sent: the order for Hill Bakery has no lines. Add lines with Edit.');
+  await expect(statusLine(page)).toHaveText('Sent: invoice 501. Not sent: the order for Hill Bakery has no lines. Add lines with Edit.');
   expect(((await readStore(page))['pendingOrder'] as { pendingOrderId: string }[]).map((o) => o.pendingOrderId)).toEqual(['empty']);
 });

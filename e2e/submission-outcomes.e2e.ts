@@ -157,7 +157,8 @@ test.describe('with the service worker in control', () => {
     expect(answers[1]).toBe(answers[0]);
     expect(JSON.parse(answers[0]) as string).toMatch(/^\d+\|\d+\|$/);
     await expect(screen(page).locator('h2')).toHaveText('No Order Pending');
-    await expect(statusLine(page)).toHaveText('');
+    const invoices = (JSON.parse(answers[0]) as string).split('|').filter((n) => n !== '');
+    await expect(statusLine(page)).toHaveText(`Sent: invoices ${invoices.join(', ')}`);
     const stored = await readStore(page);
     expect([stored['pendingOrder'], stored['unansweredSubmission']]).toEqual([undefined, undefined]);
   });
@@ -219,5 +220,5 @@ test('"Sending to the office…" stays after the indicator has gone, with "Submi
   await expect(submit(page)).toHaveAttribute('disabled', '');
   release();
   await expect(summary(page).locator('.alert-message')).toHaveText('Total Sent: 1');
-  await expect(statusLine(page)).toHaveText('');
+  await expect(statusLine(page)).toHaveText('Sent: invoice 1');
 });

@@ -57,7 +57,7 @@ test('the reference server takes the whole queue; the count, the emptied queue a
   // The order without lines was not sent: it stays, named on the status line.
   await expect(screen(page).locator('.position')).toHaveText('Order 1 of 1');
   await expect(screen(page).locator('.submission-status')).toHaveText(
-    `Not sent: the order for ${String(first['Customer'])} has no lines. Add lines with Edit.`,
+    `Sent: invoices ${invoices.join(', ')}. Not sent: the order for ${String(first['Customer'])} has no lines. Add lines with Edit.`,
   );
   await summary(page).locator('button', { hasText: 'OK' }).click();
   await expect(summary(page)).toHaveCount(0);

@@ -1,5 +1,6 @@
 // Runs the Angular CLI with the build-time settings taken from the environment:
-// QUORVALE_SERVER_URL (the order server's address), QUORVALE_ANIMATED and QUORVALE_BUILD (a build's name).
+// QUORVALE_SERVER_URL (the order server's address), QUORVALE_ANIMATED, QUORVALE_BUILD (a build's name) and
+// QUORVALE_DISTRIBUTOR_NAME (the name on customers' copies of orders).
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
@@ -12,6 +13,8 @@ if (url) args.push('--define', `QUORVALE_SERVER_URL=${JSON.stringify(url)}`);
 if (process.env.QUORVALE_ANIMATED === 'false') args.push('--define', 'QUORVALE_ANIMATED=false');
 const build = process.env.QUORVALE_BUILD?.trim();
 if (build) args.push('--define', `QUORVALE_BUILD=${JSON.stringify(build)}`);
+const distributor = process.env.QUORVALE_DISTRIBUTOR_NAME?.trim();
+if (distributor) args.push('--define', `QUORVALE_DISTRIBUTOR_NAME=${JSON.stringify(distributor)}`);
 
 // Builds merge the many small chunks the framework's splitting makes: over HTTP/1.1 a cold start
 // otherwise spends a round of requests per six files before the first screen can start. The app's own

@@ -11,7 +11,9 @@ import { AppComponent } from './app.component';
 import { FeedbackService } from './services/feedback.service';
 import { LoadingService } from './services/loading.service';
 import { OrderService } from './services/order.service';
+import { SentOrdersService } from './services/sent-orders.service';
 import { SessionService } from './services/session.service';
+import { TabletCopiesService } from './services/tablet-copies.service';
 import { TOASTER } from './services/toaster';
 
 // The device store cannot be made to fail in the browser once the start-up restore has read the queue, so this runs here.
@@ -20,6 +22,7 @@ function setup(
   edited: unknown = undefined,
   answer: 'Cancel' | 'Log Out' = 'Cancel',
   unanswered: unknown = undefined,
+  onTablet = { sent: 0, customers: 0, departments: 0 },
 ) {
   const messages: string[] = [];
   const alerts = {
@@ -50,6 +53,18 @@ function setup(
       { provide: Router, useValue: { events: new Subject() } },
       { provide: TOASTER, useValue: {} },
       { provide: LoadingService, useValue: {} },
+      { provide: SentOrdersService, useValue: { list: async () => Array.from({ length: onTablet.sent }, () => ({})) } },
+      {
+        provide: TabletCopiesService,
+        useValue: {
+          readiness: async () => ({
+            departmentList: true,
+            departments: Array.from({ length: onTablet.departments }, (_, i) => ({ id: i, name: `D${i}`, onTablet: true })),
+            customers: onTablet.customers ? { count: onTablet.customers, at: 0 } : undefined,
+            bringing: false,
+          }),
+        },
+      },
       FeedbackService,
       SessionService,
     ],
@@ -90,6 +105,20 @@ describe('log out', () => {
     expect(messages).toEqual([message]);
     expect(orders.deleteAll).not.toHaveBeenCalled();
     expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('with nothing pending, says in numbers what else it deletes, after the pending wording where that applies', async () => {
+    const onTablet = { sent: 14, customers: 412, departments: 10 };
+    const losses =
+      'Logging out deletes from this tablet: 14 sent orders (Order Again needs them), 412 customers and 10 departments brought for offline use.';
+    const alone = setup(async () => undefined, undefined, 'Cancel', undefined, onTablet);
+    await alone.logout();
+    expect(alone.messages).toEqual([losses]);
+    expect(alone.orders.deleteAll).not.toHaveBeenCalled();
+    const withPending = setup(async () => [{}], undefined, 'Log Out', undefined, onTablet);
+    await withPending.logout();
+    expect(withPending.messages).toEqual([`You have 1 pending order that has not been submitted. Logging out deletes it. ${losses}`]);
+    expect(withPending.orders.deleteAll).toHaveBeenCalledOnce();
   });
 
   it('signs out at once with nothing pending, and after "Log Out" otherwise', async () => {

@@ -148,16 +148,6 @@ export class AppComponent implements OnInit, OnDestroy {
     void this.nav.navigateRoot(entry.url);
   }
 
-  protected async bringAllDepartments(): Promise<void> {
-    void this.menu.close();
-    // Both loaded only now: the dialogs' code is not needed before a screen past the login screen.
-    const [{ openBringDepartments }, { ModalController }] = await Promise.all([
-      import('./modals/bring-departments/open-bring-departments'),
-      import('./services/modal-controller'),
-    ]);
-    await openBringDepartments(this.injector.get(ModalController));
-  }
-
   protected logout(): Promise<void> {
     return this.session.logOut();
   }

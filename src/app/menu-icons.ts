@@ -1,7 +1,6 @@
 import {
   addCircleOutline,
   checkmarkDoneOutline,
-  cloudDownloadOutline,
   exitOutline,
   homeOutline,
   mapOutline,
@@ -19,5 +18,4 @@ addIcons({
   checkmarkDoneOutline,
   mapOutline,
   personCircleOutline,
-  cloudDownloadOutline,
 });

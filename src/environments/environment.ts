@@ -2,6 +2,7 @@
 declare const QUORVALE_SERVER_URL: string | undefined;
 declare const QUORVALE_ANIMATED: boolean | undefined;
 declare const QUORVALE_BUILD: string | undefined;
+declare const QUORVALE_DISTRIBUTOR_NAME: string | undefined;
 
 export const environment = {
   production: false,
@@ -11,4 +12,7 @@ export const environment = {
   animated: typeof QUORVALE_ANIMATED === 'boolean' ? QUORVALE_ANIMATED : true,
   /** The name of a deployed build, on the page as data-build, so one can tell which build a tablet runs. */
   build: typeof QUORVALE_BUILD === 'string' ? QUORVALE_BUILD : '',
+  /** The distributor named on the copies of orders handed to customers. */
+  distributorName:
+    typeof QUORVALE_DISTRIBUTOR_NAME === 'string' && QUORVALE_DISTRIBUTOR_NAME !== '' ? QUORVALE_DISTRIBUTOR_NAME : 'Quorvale',
 };

@@ -48,6 +48,8 @@ export interface PendingOrder {
   pendingOrderId: Identifier;
   /** Given when the order is parked, so that it is told apart from any other order; orders of older versions have none. */
   orderKey?: string;
+  /** When "Add to Pending" parked it (milliseconds since 1970); absent in orders parked by earlier versions. */
+  parkedAt?: number;
 }
 
 export interface UserInfo {

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { UserInfo } from '../models/records';
@@ -23,6 +23,7 @@ export class SessionService {
   private readonly feedback = inject(FeedbackService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private loggingOut = false;
 
   /** The stored representative; rejects when the device store cannot be read. */
@@ -54,8 +55,9 @@ export class SessionService {
     this.loggingOut = true;
     try {
       const count = await this.unsubmittedCount();
-      const nothing = count !== null && count.pending + count.atOffice === 0;
-      if (!nothing && !(await this.confirmDiscard(count))) return;
+      const losses = await this.lossesText();
+      const nothing = count !== null && count.pending + count.atOffice === 0 && losses === '';
+      if (!nothing && !(await this.confirmDiscard(count, losses))) return;
       this.signOut();
     } finally {
       this.loggingOut = false;
@@ -89,7 +91,18 @@ export class SessionService {
     }
   }
 
-  private confirmDiscard(count: Unsubmitted | null): Promise<boolean> {
+  /** What else goes with log out, said in numbers; a count that cannot be made is said without them. */
+  private async lossesText(): Promise<string> {
+    try {
+      const { tabletLosses, lossesText } = await import('./log-out-losses');
+      return lossesText(await tabletLosses(this.injector));
+    } catch (e) {
+      console.warn('What log out deletes could not be counted', e);
+      return 'Logging out deletes from this tablet the record of sent orders and everything brought for offline use.';
+    }
+  }
+
+  private confirmDiscard(count: Unsubmitted | null, losses: string): Promise<boolean> {
     const atOffice = count?.atOffice
       ? `${count.atOffice} orders may already be at the office (no answer yet). Logging out deletes them from this tablet.`
       : '';
@@ -101,7 +114,7 @@ export class SessionService {
           : count.pending === 1
             ? 'You have 1 pending order that has not been submitted. Logging out deletes it.'
             : `You have ${count.pending} pending orders that have not been submitted. Logging out deletes them.`;
-    const message = [atOffice, pending].filter((m) => m !== '').join(' ');
+    const message = [atOffice, pending, losses].filter((m) => m !== '').join(' ');
     return this.feedback.ask({ header: 'Log Out', message, cancel: 'Cancel', confirm: 'Log Out' });
   }
 }

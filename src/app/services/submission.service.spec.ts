@@ -23,6 +23,7 @@ import {
   repeatedInvoiceText,
   sameOrderMessage,
   SENT_ORDERS_WRITES,
+  sentText,
   SUBMISSION_TEXTS,
   SubmissionService,
   tooLargeText,
@@ -58,6 +59,7 @@ function setup(
   const summaries: string[] = [];
   const posts: string[] = [];
   const logged: string[] = [];
+  const network = { online: signal(options.online ?? true), reconnects: signal(0) };
   const alerts = {
     create: vi.fn(async (o: { header: string; message: string; buttons: (string | { text: string; handler?: () => void })[] }) => {
       if (o.header === 'Order Summary') summaries.push(o.message);
@@ -76,7 +78,7 @@ function setup(
       { provide: OrderServerApiService, useValue: { submitOrders: (text: string) => (posts.push(text), reply()) } },
       { provide: LoadingService, useValue: { run: (_: unknown, work: () => Promise<unknown>) => work() } },
       { provide: AlertController, useValue: alerts },
-      { provide: NetworkStatusService, useValue: { online: signal(options.online ?? true) } },
+      { provide: NetworkStatusService, useValue: network },
       { provide: OrderLogService, useValue: { write: (t: string) => void logged.push(t) } },
       { provide: DEVICE_LOCKS, useValue: new LocalLocks() },
       { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites(options.now)] },
@@ -87,7 +89,7 @@ function setup(
   });
   const orders = injector.get(OrderService);
   const submissions = injector.get(SubmissionService);
-  return { store, orders, submissions, alerts, toasts, questions, summaries, posts, logged };
+  return { store, orders, submissions, alerts, toasts, questions, summaries, posts, logged, network };
 }
 
 const ids = (value: unknown) => ((value as PendingOrder[] | undefined) ?? []).map((o) => o.pendingOrderId);
@@ -136,7 +138,7 @@ describe('a submission ends in one of three outcomes, decided conservatively', (
   });
 
   it.each([
-    ['as many invoices as orders', '501|502|', null],
+    ['as many invoices as orders', '501|502|', sentText(['501', '502'])],
     ['fewer', '501|', mismatchText(1, 2)],
     ['more', '501|502|503|', mismatchText(3, 2)],
     ['a number repeated', '501|501|', mismatchText(1, 2)],
@@ -326,8 +328,9 @@ describe('nothing the office may have is sent again, and nothing it refused is f
     await ctx.submissions.submit();
     expect((JSON.parse(ctx.posts[0]) as unknown[]).length).toBe(1);
     expect(ids(ctx.store.peek('pendingOrder'))).toEqual(['e']);
-    expect(ctx.submissions.status()).toBe(emptyOrdersText([empty]));
-    expect(ctx.submissions.status()).toBe('Not sent: the order for Bakery has no lines. Add lines with Edit.');
+    // The order that went is said too.
+    expect(ctx.submissions.status()).toBe(`Sent: invoice 1. ${emptyOrdersText([empty])}`);
+    expect(emptyOrdersText([empty])).toBe('Not sent: the order for Bakery has no lines. Add lines with Edit.');
   });
 
   it('a record of an older version does not mark a new order that happens to have its id', async () => {
@@ -335,5 +338,42 @@ describe('nothing the office may have is sent again, and nothing it refused is f
     ctx.store.data.set('unansweredSubmission', JSON.stringify({ sentAt: 'x', orders: [{ pendingOrderId: '12-0405', customerId: 12 }] }));
     await ctx.submissions.submit();
     expect([ctx.questions, ctx.posts.length]).toEqual([[], 1]);
+  });
+});
+
+describe('when the network comes back with orders waiting', () => {
+  async function cameBack(queue: PendingOrder[]) {
+    const ctx = setup(queue, async () => '7301|7302|', { online: false });
+    await ctx.orders.getPendingOrder();
+    ctx.network.online.set(true);
+    ctx.network.reconnects.set(1);
+    return ctx;
+  }
+
+  it('the status line asks, and nothing is sent until Submit', async () => {
+    const ctx = await cameBack([order('a'), order('b')]);
+    expect(ctx.submissions.backOnline()).toBe(2);
+    expect(ctx.submissions.status()).toBe('Back online: 2 orders waiting. Submit them now?');
+    expect(ctx.posts).toEqual([]);
+    await ctx.submissions.submit();
+    expect(ctx.posts).toHaveLength(1);
+    expect(ctx.submissions.backOnline()).toBeNull();
+    expect(ctx.submissions.status()).toBe('Sent: invoices 7301, 7302');
+  });
+
+  it.each<[string, (ctx: Awaited<ReturnType<typeof cameBack>>) => void | Promise<void>]>([
+    ['"Later"', (ctx) => ctx.submissions.laterForNow()],
+    ['offline again', (ctx) => ctx.network.online.set(false)],
+    ['the queue emptied', async (ctx) => void (await ctx.orders.deletePendingOrder(0))],
+  ])('the question goes with %s, and comes again at the next comeback', async (_, answer) => {
+    const ctx = await cameBack([order('a')]);
+    expect(ctx.submissions.status()).toBe('Back online: 1 order waiting. Submit it now?');
+    await answer(ctx);
+    expect(ctx.submissions.backOnline()).toBeNull();
+    expect(ctx.submissions.status() ?? '').not.toMatch(/^Back online/);
+    await ctx.orders.saveOrder(order('c'));
+    ctx.network.online.set(true);
+    ctx.network.reconnects.set(2);
+    expect(ctx.submissions.backOnline()).toBeGreaterThan(0);
   });
 });

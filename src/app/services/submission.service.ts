@@ -87,6 +87,16 @@ export function refusalDetail(description: string | undefined, sent: readonly Pe
   return `: order ${m[1]} for ${name}${product}: ${m[3]}`;
 }
 
+/** "Sent: invoices 7301, 7302, 7303": the numbers the office gave, for the representative to quote. */
+export function sentText(invoices: readonly string[]): string {
+  return invoices.length === 1 ? `Sent: invoice ${invoices[0]}` : `Sent: invoices ${invoices.join(', ')}`;
+}
+
+/** The question on the status line when the network comes back with orders waiting. */
+export function backOnlineText(count: number): string {
+  return count === 1 ? 'Back online: 1 order waiting. Submit it now?' : `Back online: ${count} orders waiting. Submit them now?`;
+}
+
 export function mismatchText(invoices: number, orders: number): string {
   return `The office listed ${invoices} invoices for ${orders} orders: check with the office.`;
 }
@@ -156,6 +166,21 @@ export class SubmissionService {
   private readonly answeredHere = signal<ReadonlyMap<string, string>>(new Map());
   private asking = false;
 
+  /** The comeback of the network last answered (by a submission or by "Later"). */
+  private readonly answeredComeback = signal(0);
+
+  /**
+   * With orders waiting when the network came back: how many, until a submission starts, the
+   * queue empties, the tablet is offline again or the representative says "Later". Nothing is
+   * sent without a tap.
+   */
+  readonly backOnline = computed<number | null>(() => {
+    const comeback = this.network.reconnects();
+    if (comeback === 0 || comeback <= this.answeredComeback() || !this.network.online() || this.sending()) return null;
+    const waiting = this.orders.queue()?.length ?? 0;
+    return waiting > 0 ? waiting : null;
+  });
+
   /** True from the tap on "Submit" until this instance's submission has ended. */
   readonly outstanding = computed(() => this.sendingHere() !== null);
   /** A submission is on its way from this or another window of the app. */
@@ -163,6 +188,8 @@ export class SubmissionService {
   /** The pending orders screen's status line, or null. */
   readonly status = computed<string | null>(() => {
     if (this.sending()) return SUBMISSION_TEXTS.sending;
+    const waiting = this.backOnline();
+    if (waiting !== null) return backOnlineText(waiting);
     const queue = (this.orders.queue() ?? []).map((o) => JSON.stringify(o));
     const last = this.lastStatus();
     if (last && (last.orders === null || last.orders.some((o) => queue.includes(o)))) return last.text;
@@ -212,6 +239,7 @@ export class SubmissionService {
   /** "Submit": sends the whole stored queue once, in one request; the outcome, or none when nothing was tried. */
   async submit(): Promise<SubmissionOutcome | undefined> {
     if (this.sending() || this.asking) return undefined;
+    this.laterForNow();
     if (!this.isOnline()) {
       // Nothing leaves the tablet, so nothing is in doubt: no record.
       const queue = await this.orders.getPendingOrder().catch(() => this.orders.queue());
@@ -247,6 +275,11 @@ export class SubmissionService {
     } finally {
       this.sendingHere.set(null);
     }
+  }
+
+  /** "Later" on the back-online question: asked again only when the network next comes back. */
+  laterForNow(): void {
+    this.answeredComeback.set(this.network.reconnects());
   }
 
   /** Starts the write of exactly what was sent and goes on; its failures reach only the console. */
@@ -388,13 +421,20 @@ export class SubmissionService {
         this.writeOrdertoLogs(text);
         const distinct = new Set(outcome.invoices.filter((n) => n !== '')).size;
         const matches = outcome.invoices.length === outcome.orders && distinct === outcome.orders;
+        // Invoices the office gave before are said as such, not as newly sent.
+        const fresh = [...new Set(outcome.invoices.filter((n) => n !== '' && !repeated.includes(n)))];
         const notes = [
-          ...(matches ? [] : [mismatchText(distinct, outcome.orders)]),
+          ...(matches ? (fresh.length > 0 ? [sentText(fresh)] : []) : [mismatchText(distinct, outcome.orders)]),
           ...repeated.map((n) => repeatedInvoiceText(n, known.get(n) as Date)),
           ...(begun.empty.length > 0 ? [emptyOrdersText(begun.empty)] : []),
         ];
         if (!recorded) this.setStatus({ text: unrecordedText(outcome.invoices.filter((n) => n !== '')), orders: named });
-        else this.setStatus(notes.length === 0 ? null : { text: notes.join(' '), orders: null });
+        else
+          this.setStatus(
+            notes.length === 0
+              ? null
+              : { text: notes.map((t, i) => (i < notes.length - 1 && !t.endsWith('.') ? t + '.' : t)).join(' '), orders: null },
+          );
         // Telling the user cannot undo the sending: failures reach only the console.
         await this.presentAlert(outcome.invoices.length).catch((e) => console.error('Showing the order summary failed', e));
         await this.toast(SUBMISSION_TEXTS.submitted, 1);

@@ -248,3 +248,73 @@ describe('bringing all departments', () => {
     expect(api.getDepartments).not.toHaveBeenCalled();
   });
 });
+
+describe('departments coming by themselves, and what the tablet is ready for', () => {
+  it('brings every department once, in the background, and readiness counts them with their times', async () => {
+    const { copies, api } = setup();
+    await copies.bringInBackground();
+    await copies.departmentsInBackground();
+    expect(api.getDepartmentCatalog.mock.calls.map(([id]) => id)).toEqual([1, 'BAK', 3]);
+    const ready = await copies.readiness();
+    expect(ready).toMatchObject({ departmentList: true, customers: { count: 3 }, bringing: false, automatic: true });
+    expect(ready.departments.map((d) => [d.name, d.onTablet, typeof d.at])).toEqual([
+      ['Produce', true, 'number'],
+      ['Bakery', true, 'number'],
+      ['Dairy', true, 'number'],
+    ]);
+    // Fresh: a second start asks for none again.
+    await copies.departmentsInBackground();
+    expect(api.getDepartmentCatalog).toHaveBeenCalledTimes(3);
+  });
+
+  it('on a tablet set to bring copies only on demand, brings none by itself', async () => {
+    vi.stubGlobal('localStorage', { getItem: () => 'manual' });
+    const { copies, api } = setup();
+    await copies.departmentsInBackground();
+    expect(api.getDepartments).not.toHaveBeenCalled();
+    expect((await copies.readiness()).automatic).toBe(false);
+  });
+
+  it('asked for by hand while it runs, the background run gives way and the hand-started one brings the rest', async () => {
+    const { copies, api } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    api.getDepartmentCatalog.mockImplementationOnce(async (id) => (await held, products(5, String(id))));
+    const background = copies.departmentsInBackground();
+    await vi.waitFor(() => expect(api.getDepartmentCatalog).toHaveBeenCalledTimes(1));
+    expect(copies.bringingDepartments()).toBe(true);
+    const byHand = copies.bringAllDepartments(
+      () => undefined,
+      () => false,
+    );
+    release();
+    await background;
+    expect(await byHand).toMatchObject({ kind: 'done', summary: { departments: 3 } });
+    // The first department's answer came after the background run was told to stop: only the hand-started run kept one.
+    expect(api.getDepartmentCatalog.mock.calls.map(([id]) => id)).toEqual([1, 1, 'BAK', 3]);
+    expect(copies.bringingDepartments()).toBe(false);
+  });
+
+  it('while a run started by hand goes on, none starts by itself beside it', async () => {
+    const { copies, api } = setup();
+    const byHand = copies.bringAllDepartments(
+      () => undefined,
+      () => false,
+    );
+    await copies.departmentsInBackground();
+    expect(copies.bringingDepartments()).toBe(false);
+    await byHand;
+    expect(api.getDepartmentCatalog.mock.calls.map(([id]) => id)).toEqual([1, 'BAK', 3]);
+  });
+
+  it('readiness counts a department kept by opening it, without a time, and names none missing for it', async () => {
+    const { copies } = setup({ seed: { [DEPARTMENTS_KEY]: DEPARTMENTS, category3: { type: 3, results: products(2, '3') } } });
+    const ready = await copies.readiness();
+    expect(ready.departments.map((d) => [d.name, d.onTablet, d.at])).toEqual([
+      ['Produce', false, undefined],
+      ['Bakery', false, undefined],
+      ['Dairy', true, undefined],
+    ]);
+    expect(ready.customers).toBeUndefined();
+  });
+});

@@ -8,6 +8,7 @@ import { isRecord, type JsonValue } from '../models/json';
 import type { CustomerRecord, DepartmentRecord, LocationRecord, ProductRecord } from '../models/records';
 import { findCustomers } from '../models/search-rule';
 import { catalogCacheKey, StoreKeys } from '../models/store-keys';
+import type { OfflineReadiness } from '../models/offline-readiness';
 import type {
   BringOutcome,
   BringProgress,
@@ -63,6 +64,12 @@ export class TabletCopiesService {
 
   /** True while the background bringing runs. */
   readonly bringing = signal(false);
+  /** True while the departments are brought by themselves. */
+  readonly bringingDepartments = signal(false);
+  /** The run of "Bring all departments" under way, by itself or by hand: one at a time. */
+  private departmentsRun?: Promise<void>;
+  private stopDepartments = false;
+  private byHand?: Promise<BringOutcome>;
   /** Sent whenever a copy changes, so that a status on screen reads it again. */
   readonly changed = new Subject<void>();
 
@@ -85,14 +92,17 @@ export class TabletCopiesService {
       const path = url.split(/[?#]/)[0];
       const fromOutside = previous === undefined || previous === '/login';
       previous = path;
-      if (path !== '/login' && fromOutside) void this.bringInBackground();
+      // Log out: a department still coming would land in the emptied store.
+      if (path === '/login') this.stopDepartments = true;
+      if (path !== '/login' && fromOutside) void this.bringInBackground().then(() => this.departmentsInBackground());
     };
     // Started after the first screen may have been entered already.
     if (router.navigated) entered(router.url);
     router.events.pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd)).subscribe((e) => entered(e.urlAfterRedirects));
     effect(
       () => {
-        if (this.network.online() && !this.broughtThisRun && previous !== undefined && previous !== '/login') void this.bringInBackground();
+        if (this.network.online() && !this.broughtThisRun && previous !== undefined && previous !== '/login')
+          void this.bringInBackground().then(() => this.departmentsInBackground());
       },
       { injector: this.injector },
     );
@@ -147,6 +157,22 @@ export class TabletCopiesService {
    */
   async bringAllDepartments(onProgress: (progress: BringProgress) => void, cancelled: () => boolean): Promise<BringOutcome> {
     if (!this.network.online()) return { kind: 'offline' };
+    // Asked for by hand while the tablet brings them by itself: that run gives way, and this one skips what it brought.
+    if (this.departmentsRun) {
+      this.stopDepartments = true;
+      await this.departmentsRun;
+    }
+    const run = this.bringDepartments(onProgress, cancelled);
+    this.byHand = run;
+    try {
+      return await run;
+    } finally {
+      if (this.byHand === run) this.byHand = undefined;
+    }
+  }
+
+  private async bringDepartments(onProgress: (progress: BringProgress) => void, cancelled: () => boolean): Promise<BringOutcome> {
+    if (!this.network.online()) return { kind: 'offline' };
     // Asked before anything is fetched; weighed once it is known how many departments are to come.
     const room = await freeRoom();
     let departments: DepartmentRecord[];
@@ -179,6 +205,60 @@ export class TabletCopiesService {
       }
     }
     return { kind: 'done', summary: summarise(onTablet) };
+  }
+
+  /**
+   * "Bring all departments" by itself, after the copies above, where the browser's room allows;
+   * departments brought in the last 12 hours are skipped. Never rejects; a failure only leaves
+   * the readiness line saying what is missing.
+   */
+  departmentsInBackground(): Promise<void> {
+    if (this.byHand) return Promise.resolve();
+    if (!bringsByItself() || !this.network.online() || this.departmentsRun) return this.departmentsRun ?? Promise.resolve();
+    this.stopDepartments = false;
+    this.bringingDepartments.set(true);
+    const started = this.bringDepartments(
+      () => undefined,
+      () => this.stopDepartments,
+    );
+    const run = started
+      .then((outcome) => {
+        if (outcome.kind !== 'done' && outcome.kind !== 'cancelled') console.warn('Departments not all brought by themselves', outcome);
+      })
+      .catch((e) => console.warn('Departments not brought by themselves', e))
+      .finally(() => {
+        this.departmentsRun = undefined;
+        this.bringingDepartments.set(false);
+        this.changed.next();
+      });
+    this.departmentsRun = run;
+    return run;
+  }
+
+  /**
+   * How ready the tablet is for a day offline, read compactly: the copies record, the department
+   * list and the customers' count; a department's catalogue is read only when no run brought it.
+   */
+  async readiness(): Promise<OfflineReadiness> {
+    const copies = (await this.copies()) ?? {};
+    const catalogues = copies.catalogues ?? {};
+    const list = await this.read(DEPARTMENTS_KEY);
+    const departments: OfflineReadiness['departments'] = [];
+    for (const d of Array.isArray(list) ? list.filter(isRecord<DepartmentRecord>) : []) {
+      if (d.ID === undefined || d.ID === null) continue;
+      const name = typeof d.Description === 'string' ? d.Description : identifierText(d.ID);
+      const at = catalogues[identifierText(d.ID)];
+      const onTablet = at !== undefined || isUsableEntry(await this.read(catalogCacheKey(d.ID)), d.ID);
+      departments.push({ id: d.ID, name, onTablet, at });
+    }
+    const customers = copies.customersAt === undefined ? undefined : await this.customersCopy();
+    return {
+      departmentList: Array.isArray(list),
+      departments,
+      customers: customers ? { count: customers.customers.length, at: customers.at } : undefined,
+      bringing: this.bringing() || this.bringingDepartments(),
+      automatic: bringsByItself(),
+    };
   }
 
   /** What the tablet holds now. */

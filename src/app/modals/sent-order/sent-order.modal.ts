@@ -15,12 +15,13 @@ import { close } from 'ionicons/icons';
 import type { SentEntry } from '../../models/sent-orders';
 import { qtyText } from '../../services/api/order-payload';
 import { invoiceText } from '../../pages/sent-orders/sent-list';
+import { CustomerCopyComponent } from '../../shared-components/customer-copy/customer-copy.component';
 
 /** One sent order, read-only: nothing here changes what was sent. Closes with "again" for Order Again. */
 @Component({
   selector: 'app-sent-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, CurrencyPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, CurrencyPipe, CustomerCopyComponent],
   templateUrl: './sent-order.modal.html',
   styleUrl: './sent-order.modal.scss',
 })

@@ -9,6 +9,7 @@ import { FeedbackService } from '../../services/feedback.service';
 import { SessionService } from '../../services/session.service';
 import { NetworkStatusService } from '../../services/network-status.service';
 import { TabletCopiesService } from '../../services/tablet-copies.service';
+import { ModalController } from '../../services/modal-controller';
 import { AccountPage } from './account.page';
 
 // The device store cannot be made to fail in the browser once the guard has read the user, so this runs here.
@@ -22,7 +23,7 @@ function setup(getUserInfo: () => Promise<unknown>) {
     }),
   };
   const session = { user: vi.fn(getUserInfo), appVersion: () => '' };
-  const feedback = { success: vi.fn(async () => {}), error: vi.fn(async () => {}) };
+  const feedback = { success: vi.fn(async () => {}), error: vi.fn(async () => {}), dialogs: () => ({ run: async () => {} }) };
   const injector = Injector.create({
     providers: [
       { provide: SessionService, useValue: session },
@@ -33,8 +34,14 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: NetworkStatusService, useValue: { online: signal(true) } },
       {
         provide: TabletCopiesService,
-        useValue: { changed: new Subject<void>(), bringing: signal(false), status: async () => ({ departments: [] }) },
+        useValue: {
+          changed: new Subject<void>(),
+          bringing: signal(false),
+          status: async () => ({ departments: [] }),
+          readiness: async () => ({ departmentList: false, departments: [], bringing: false }),
+        },
       },
+      { provide: ModalController, useValue: {} },
     ],
   });
   const page = runInInjectionContext(injector, () => new AccountPage());

@@ -8,6 +8,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { UserInfo } from '../../models/records';
 import { departmentLine, statusLines, type TabletStatus } from '../../models/tablet-copies';
+import { readinessText, type OfflineReadiness } from '../../models/offline-readiness';
+import { ModalController } from '../../services/modal-controller';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
 import { FeedbackService } from '../../services/feedback.service';
@@ -32,6 +34,8 @@ export class AccountPage {
   private readonly server = inject(OrderServerApiService);
   protected readonly copies = inject(TabletCopiesService);
   protected readonly network = inject(NetworkStatusService);
+  private readonly modals = inject(ModalController);
+  private readonly dialogs = this.feedback.dialogs();
 
   readonly currentUser = signal<UserInfo | undefined>(undefined);
   /** The name as sign-in returned it; in practice a text, anything else shown as its JSON. */
@@ -49,6 +53,12 @@ export class AccountPage {
   protected readonly departmentLines = computed(() =>
     (this.tablet()?.departments ?? []).map((d) => ({ name: d.name, line: departmentLine(d) })),
   );
+  private readonly readiness = signal<OfflineReadiness | undefined>(undefined);
+  protected readonly readinessLine = computed(() => {
+    const r = this.readiness();
+    return r && readinessText(r);
+  });
+  protected readonly ready = computed(() => this.readinessLine()?.startsWith('Ready') ?? false);
   private following?: Subscription;
 
   async ionViewWillEnter(): Promise<void> {
@@ -72,8 +82,21 @@ export class AccountPage {
     void this.copies.bringInBackground();
   }
 
+  /** The departments' dialog, with its progress and its cancel; its code is fetched only now. */
+  protected async bringAllDepartments(): Promise<void> {
+    await this.dialogs.run(async () => {
+      try {
+        const { openBringDepartments } = await import('../../modals/bring-departments/open-bring-departments');
+        await openBringDepartments(this.modals);
+      } catch (e) {
+        console.error('Bringing departments could not be opened', e);
+      }
+    });
+  }
+
   private async readTablet(): Promise<void> {
     try {
+      this.readiness.set(await this.copies.readiness());
       this.tablet.set(await this.copies.status());
     } catch (e) {
       console.warn('What is on the tablet could not be read', e);

@@ -1,4 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { IonButton } from '@ionic/angular/ion-button';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -9,6 +12,9 @@ import { ModalController } from '../../services/modal-controller';
 import type { ProductRecord } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { OFFLINE_SHOWN } from '../../models/tablet-copies';
+import { readinessShownOnHome, readinessText, type OfflineReadiness } from '../../models/offline-readiness';
+import { waitingText } from '../../models/waiting-orders';
+import { OrderService } from '../../services/order.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
 import { NetworkStatusService } from '../../services/network-status.service';
@@ -19,7 +25,7 @@ import { productCard } from './product-card';
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent],
+  imports: [HeaderComponent, IonButton, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -29,15 +35,30 @@ export class HomePage {
   private readonly modals = inject(ModalController);
   private readonly network = inject(NetworkStatusService);
   private readonly copies = inject(TabletCopiesService);
+  private readonly orders = inject(OrderService);
+  private readonly nav = inject(NavController);
 
   readonly topProducts = signal<ProductRecord[]>([]);
   protected readonly cards = computed(() => this.topProducts().map((p) => productCard(p)));
   /** Set while the cards are the tablet's copy, shown offline. */
   protected readonly offlineNotice = signal<string | undefined>(undefined);
+  /** The orders parked and not yet sent, said at the top; follows the queue, other windows' changes included. */
+  protected readonly waiting = computed(() => waitingText(this.orders.queue()));
+  /** What the tablet holds for a day without signal; read when shown and whenever a copy changes. */
+  private readonly readiness = signal<OfflineReadiness | undefined>(undefined);
+  protected readonly readinessLine = computed(() => {
+    const r = this.readiness();
+    return r && readinessShownOnHome(r) ? readinessText(r) : undefined;
+  });
+  protected readonly ready = computed(() => this.readinessLine()?.startsWith('Ready') ?? false);
+  private following?: Subscription;
   /** A second tap while the zoom is opening would stack a second dialog over the first. */
   private readonly dialogs = inject(FeedbackService).dialogs();
 
   async ionViewWillEnter(): Promise<void> {
+    this.following?.unsubscribe();
+    this.following = this.copies.changed.subscribe(() => void this.readReadiness());
+    void this.readReadiness();
     if (!this.network.online()) return this.showCopy();
     // The request may outlive this indicator; the screen is usable once it has gone.
     try {
@@ -45,6 +66,23 @@ export class HomePage {
       this.offlineNotice.set(undefined);
     } catch {
       // A failed answer leaves the cards as they were, without a word.
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.following?.unsubscribe();
+    this.following = undefined;
+  }
+
+  protected reviewAndSubmit(): void {
+    void this.nav.navigateForward('/review-order');
+  }
+
+  private async readReadiness(): Promise<void> {
+    try {
+      this.readiness.set(await this.copies.readiness());
+    } catch (e) {
+      console.warn('How ready the tablet is for offline use could not be read', e);
     }
   }
 

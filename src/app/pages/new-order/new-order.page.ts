@@ -21,6 +21,8 @@ import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '.
 import { CatalogReadAhead } from '../../modals/product-select/catalog-read-ahead';
 import { CatalogueCopiesService } from '../../services/catalogue-copies.service';
 import { DepartmentListService } from '../../services/department-list.service';
+import { TabletCopiesService } from '../../services/tablet-copies.service';
+import { onTabletMark } from '../../models/offline-readiness';
 import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService, QUEUE_FULL_TEXT, QueueFullError, STORE_REFUSED_TEXT } from '../../services/order.service';
@@ -67,6 +69,13 @@ export class NewOrderPage implements OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly copies = inject(CatalogueCopiesService);
   private readonly readAhead = inject(CatalogReadAhead);
+  private readonly tabletCopies = inject(TabletCopiesService);
+  /** By department ID text: "on tablet" and when it came, for the departments the tablet holds. */
+  private readonly onTablet = signal<ReadonlyMap<string, string>>(new Map());
+  protected readonly departmentMark = (id: Identifier) => {
+    const mark = this.onTablet().get(identifierText(id));
+    return mark ? ` · ${mark}` : '';
+  };
 
   private readonly landscape = signal(matchesLandscape());
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
@@ -135,6 +144,7 @@ export class NewOrderPage implements OnDestroy {
     });
     if (this.destroyed) return;
     if (departmentsFailed) void this.feedback.error('Error loading categories');
+    else void this.readDepartmentMarks();
     await this.takeUpEditableOrder().catch((e) => console.error('Taking up the order handed back failed', e));
     await this.readSentOrders();
     await this.takeUpReorder();
@@ -344,6 +354,15 @@ export class NewOrderPage implements OnDestroy {
     this.notOnTablet.set(new Set());
   }
 
+  private async readDepartmentMarks(): Promise<void> {
+    try {
+      const { departments } = await this.tabletCopies.readiness();
+      this.onTablet.set(new Map(departments.map((d) => [identifierText(d.id), onTabletMark(d)])));
+    } catch (e) {
+      console.warn('Which departments are on the tablet could not be read', e);
+    }
+  }
+
   protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
     // "Add" is the next tap: its dialog's code and the department's copy are on their way before it.
@@ -356,6 +375,7 @@ export class NewOrderPage implements OnDestroy {
       customer,
       productList: this.rows(),
       pendingOrderId: pendingOrderId(customer.ID as Identifier, now),
+      parkedAt: now.getTime(),
     };
     await this.orders.saveOrder(order, this.editedOrder !== undefined);
     // The edited order is now the one in the queue; nothing is kept aside any more.

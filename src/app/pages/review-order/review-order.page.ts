@@ -18,6 +18,7 @@ import { DELETE_ORDER_QUESTION, FeedbackService } from '../../services/feedback.
 import { LoadingService } from '../../services/loading.service';
 import { OnItsWayError, OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SubmissionService } from '../../services/submission.service';
+import { CustomerCopyComponent } from '../../shared-components/customer-copy/customer-copy.component';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { cartTotal } from '../../models/amount';
 
@@ -44,7 +45,19 @@ const FORWARD = 2;
 @Component({
   selector: 'app-review-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, IonContent, IonButton, IonIcon, IonSelect, IonSelectOption, IonList, IonItem, IonInput, CurrencyPipe],
+  imports: [
+    HeaderComponent,
+    CustomerCopyComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonItem,
+    IonInput,
+    CurrencyPipe,
+  ],
   templateUrl: './review-order.page.html',
   styleUrl: './review-order.page.scss',
 })

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, afterNextRender } from '@angular/core';
 import { AppUpdateService } from '../../services/app-update.service';
 import { NetworkStatusService } from '../../services/network-status.service';
+import { BackOnlineComponent } from './back-online.component';
 
 /**
  * The offline banner and the update notice, above everything else the app shows, dialogs
@@ -9,6 +10,8 @@ import { NetworkStatusService } from '../../services/network-status.service';
 @Component({
   selector: 'app-status-banners',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Loaded only once the network has come back: the first screen carries none of the submission's code.
+  imports: [BackOnlineComponent],
   templateUrl: './status-banners.component.html',
   styleUrl: './status-banners.component.scss',
 })
