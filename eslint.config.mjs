@@ -28,11 +28,11 @@ const typescriptRules = {
   '@typescript-eslint/require-await': 'off',
 };
 
-// Ionic's entries that the app replaces with its own (see src/app/app.config.ts).
+// Ionic's entries that the app replaces with its own (see src/app/provide-ionic.ts).
 const ionicControllers = [
   { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/modal-controller.ts.' },
   { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/popover-controller.ts.' },
-  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic in src/app/app.config.ts.' },
+  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic (src/app/provide-ionic.ts).' },
 ];
 
 // ARCHITECTURE.md's "What may import what". Each rule is a copy of ESLint's no-restricted-syntax under a name of
@@ -152,7 +152,8 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/app/services/modal-controller.ts', 'src/app/services/popover-controller.ts'],
+    // The files that wrap Ionic's own, and the test that checks provideIonic against Ionic's.
+    files: ['src/app/services/modal-controller.ts', 'src/app/services/popover-controller.ts', 'src/app/provide-ionic.spec.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   ...roomConfigs,
