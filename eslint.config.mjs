@@ -6,6 +6,7 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { defineConfig, globalIgnores } from 'eslint/config';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 import tseslint from 'typescript-eslint';
 
 const root = import.meta.dirname;
@@ -27,11 +28,88 @@ const typescriptRules = {
   '@typescript-eslint/require-await': 'off',
 };
 
-// Ionic's entries that the app replaces with its own (see src/app/app.config.ts).
+// Ionic's entries that the app replaces with its own (see src/app/provide-ionic.ts).
 const ionicControllers = [
   { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/modal-controller.ts.' },
   { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/popover-controller.ts.' },
-  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic in src/app/app.config.ts.' },
+  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic (src/app/provide-ionic.ts).' },
+];
+
+// ARCHITECTURE.md's "What may import what". Each rule is a copy of ESLint's no-restricted-syntax under a name of
+// its own, because a file falls under several of them and ESLint keeps one set of options per rule and file.
+// `imports` is matched against the path of every import, re-export and dynamic import; `uses` against every name.
+const appOnly = (glob) => `src/app/${glob}`;
+const roomRules = [
+  {
+    name: 'models-stand-alone',
+    files: ['models/**', 'errors/**'],
+    imports: String.raw`^\.{1,2}/(.*/)?(services|pages|modals|popovers|shared-components|guards)(/|$)`,
+    message: 'Models and errors import nothing of the app but each other.',
+  },
+  {
+    name: 'no-screen-below',
+    files: ['services/**', 'guards/**', 'models/**', 'errors/**'],
+    imports: String.raw`^\.{1,2}/(.*/)?(pages|modals|popovers|shared-components)(/|$)`,
+    message: 'Services, guards, models and errors import no screen, dialog or component.',
+  },
+  {
+    name: 'request-layer-alone',
+    files: ['services/api/**'],
+    imports: String.raw`^\.\./(?!(\.\./)*(models|errors|environments)(/|$))`,
+    message: 'The request layer imports only models, errors and the environment.',
+  },
+  {
+    name: 'device-store-owners',
+    files: ['**'],
+    ignores: ['services/**', 'app.config.ts'],
+    uses: ['KEY_VALUE_STORE'],
+    message: 'Only the services that own keys touch the device store; screens and dialogs go through them.',
+  },
+  {
+    name: 'requests-through-api',
+    files: ['**'],
+    ignores: ['services/api/**', 'app.config.ts'],
+    uses: ['HttpClient'],
+    message: 'Only the request layer (services/api/) makes HTTP requests.',
+  },
+  {
+    name: 'toasts-through-feedback',
+    files: ['**'],
+    ignores: ['services/**/feedback.service.ts', 'services/**/order.service.ts', 'services/**/toaster.ts', 'app.config.ts'],
+    uses: ['TOASTER', 'ToastController'],
+    message: "Toasts go through FeedbackService (or the order store's presentToast).",
+  },
+  {
+    name: 'user-through-session',
+    files: ['pages/**', 'modals/**', 'popovers/**', 'shared-components/**', 'guards/**', 'app.component.ts'],
+    calls: ['getUserInfo', 'storeUserInfo'],
+    message: 'Screens and dialogs read the user through SessionService, not the order store.',
+  },
+  {
+    name: 'dialogs-no-screen',
+    files: ['modals/**', 'popovers/**'],
+    imports: String.raw`^\.{1,2}/(.*/)?pages(/|$)`,
+    message: 'Dialogs and popovers import no screen: what two of them share lives in models/ or services/.',
+  },
+];
+// Rules about who may use a name leave the unit tests alone: they build the fakes.
+const spareTests = (rule) => (rule.imports ? [] : ['**/*.spec.ts']);
+const selectorOf = (rule) => {
+  const escape = (re) => re.replaceAll('/', '\\/');
+  if (rule.imports)
+    return `:matches(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, ImportExpression)[source.value=/${escape(rule.imports)}/]`;
+  // An import names the identifier twice (imported and local), one report is enough.
+  if (rule.uses) return `Identifier[name=/^(${rule.uses.join('|')})$/]:not(ImportSpecifier > Identifier.local)`;
+  return `MemberExpression[property.name=/^(${rule.calls.join('|')})$/]`;
+};
+const rooms = { rules: Object.fromEntries(roomRules.map((r) => [r.name, builtinRules.get('no-restricted-syntax')])) };
+const roomConfigs = [
+  { files: ['src/app/**/*.ts'], plugins: { rooms } },
+  ...roomRules.map((rule) => ({
+    files: rule.files.map((g) => appOnly(g.endsWith('**') ? `${g}/*.ts` : g)),
+    ignores: [...(rule.ignores ?? []).map(appOnly), ...spareTests(rule)],
+    rules: { [`rooms/${rule.name}`]: ['error', { selector: selectorOf(rule), message: rule.message }] },
+  })),
 ];
 
 export default defineConfig(
@@ -74,9 +152,11 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/app/services/modal-controller.ts', 'src/app/services/popover-controller.ts'],
+    // The files that wrap Ionic's own, and the test that checks provideIonic against Ionic's.
+    files: ['src/app/services/modal-controller.ts', 'src/app/services/popover-controller.ts', 'src/app/provide-ionic.spec.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  ...roomConfigs,
 
   // The bare Ionic starter the start-up bench compares the app with: an Angular app of its own.
   {

@@ -479,10 +479,6 @@ export const SEED_FACTS = {
   productCount: DEPARTMENTS.reduce((n, d) => n + d.count, 0),
 };
 
-export function isSeeded(db: Db): boolean {
-  return (db.prepare('SELECT count(*) AS n FROM reps').get() as { n: number }).n > 0;
-}
-
 /** Rows of the demo data, one call per row, in the order the tables depend on each other. */
 interface SeedRows {
   rep(username: string, name: string, passwordHash: string | null): number;

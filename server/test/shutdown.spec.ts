@@ -45,8 +45,9 @@ const signedOn = (out: { stdout: string }, signal: string) =>
   vi.waitFor(() => expect(out.stdout).toContain(`${signal}: taking no new requests`));
 
 describe('stopping on a signal', () => {
-  it('takes no new connections, closes idle ones at once, lets a request in progress finish, and exits within 12 s despite a trickling client', async () => {
-    const server = await started('grace');
+  it('takes no new connections, closes idle ones at once, lets a request in progress finish, and closes a trickling client once the grace is over', async () => {
+    // A short grace, so the test does not wait the default 10 s for the trickling client.
+    const server = await started('grace', { QUORVALE_SHUTDOWN_GRACE_SECONDS: '2' });
     const idle = await open(server.port);
     idle.sock.write('GET /departments HTTP/1.1\r\nHost: x\r\n\r\n');
     await vi.waitFor(() => expect(idle.received()).toMatch(/^HTTP\/1\.1 200/));
@@ -69,9 +70,10 @@ describe('stopping on a signal', () => {
     expect(signingIn.received()).toMatch(/^HTTP\/1\.1 200[^]*connection: close[^]*"Dana Whitfield"$/i);
 
     expect(await server.exited).toBe(0);
-    expect(performance.now() - signalled).toBeLessThan(12_000);
+    expect(server.out.stdout).toContain('closing the connections still open');
+    expect(performance.now() - signalled).toBeLessThan(5_000);
     await trickler.closed;
-  }, 30_000);
+  });
 
   it('keeps the request time-out in force meanwhile', async () => {
     const server = await started('timeout', { QUORVALE_REQUEST_TIMEOUT_SECONDS: '1' });

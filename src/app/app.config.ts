@@ -5,19 +5,16 @@ import {
   inject,
   Injector,
   isDevMode,
-  makeEnvironmentProviders,
-  type EnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
+import { provideIonic } from './provide-ionic';
 import { earlyRead } from './services/early-read';
 import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
 import { KEY_VALUE_STORE } from './services/key-value-store';
@@ -52,24 +49,6 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
 };
-
-/**
- * What Ionic's own `provideIonicAngular` provides, less its modal and popover controllers: those
- * are provided in the root where first asked for (services/modal-controller.ts), so that their
- * code is not in the first screen's files.
- */
-function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      // Ionic's custom-element build shows its elements without waiting for hydration.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
-    provideComponentInputBinding(),
-    AngularDelegate,
-  ]);
-}
 
 const loadToastController = () => import('@ionic/angular/toast-controller');
 

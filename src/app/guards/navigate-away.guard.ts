@@ -1,5 +1,5 @@
-import { inject, Injectable, Injector } from '@angular/core';
-import { alertsOf, ask } from '../services/confirm';
+import { inject, Injectable } from '@angular/core';
+import { FeedbackService } from '../services/feedback.service';
 import { OrderService } from '../services/order.service';
 
 export const LEAVE_EDIT_MESSAGE =
@@ -9,7 +9,7 @@ export const LEAVE_EDIT_MESSAGE =
 @Injectable({ providedIn: 'root' })
 export class NavigateAwayGuard {
   private readonly orders = inject(OrderService);
-  private readonly injector = inject(Injector);
+  private readonly feedback = inject(FeedbackService);
 
   async canDeactivate(): Promise<boolean> {
     const editing = await this.orders.getOrderBeingEdited().then(
@@ -26,6 +26,6 @@ export class NavigateAwayGuard {
   /** `editing`: the cart holds a pending order handed back by "Edit", which leaving puts back unchanged. */
   async presentLeaveConfirm(editing = false): Promise<boolean> {
     const message = editing ? LEAVE_EDIT_MESSAGE : 'You have an unsaved order. Are you sure you want to leave?';
-    return ask(await alertsOf(this.injector), { header: 'Pending Order', message, cancel: 'No', confirm: 'Yes' }, true);
+    return this.feedback.ask({ header: 'Pending Order', message, cancel: 'No', confirm: 'Yes' }, true);
   }
 }

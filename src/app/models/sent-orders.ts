@@ -85,6 +85,17 @@ export function customersOrderedOn(index: readonly SentIndexEntry[], now: Date):
   return ids;
 }
 
+/** An order's invoice as the list and the dialogs show it; `unpaired`: its submission's invoices could not be paired with its orders. */
+export function invoiceLabel(invoice: string | undefined, unpaired: boolean): string {
+  if (invoice !== undefined) return `Invoice ${invoice}`;
+  return unpaired ? 'Invoice: see above' : 'No invoice';
+}
+
+/** An order's invoice as the dialogs show it. */
+export function invoiceText(entry: SentEntry): string {
+  return invoiceLabel(entry.order.invoice, entry.submission.unpairedInvoices !== undefined);
+}
+
 export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

@@ -3,8 +3,6 @@ import { takeEarlyChannel } from './early-read';
 
 /** Locks held across every instance of the app on this device (windows, tabs, the installed app). */
 export interface DeviceLocks {
-  /** False where the browser has no Web Locks: then the locks hold within this instance only. */
-  readonly acrossInstances: boolean;
   /** Runs `work` holding the lock, after everyone who asked for it before. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Runs `work` holding the lock if nobody holds it now; `granted` false otherwise. */
@@ -17,8 +15,6 @@ export interface DeviceLocks {
 
 /** The Web Locks API: a lock is released when its work settles, or when its page dies. */
 export class WebLocks implements DeviceLocks {
-  readonly acrossInstances = true;
-
   constructor(private readonly locks: LockManager) {}
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
@@ -43,7 +39,6 @@ export class WebLocks implements DeviceLocks {
 
 /** One instance's rules: each lock is a queue of this instance's own work. */
 export class LocalLocks implements DeviceLocks {
-  readonly acrossInstances = false;
   private readonly queues = new Map<string, { tail: Promise<unknown>; held: number }>();
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PendingOrder } from '../models/records';
+import { StoreKeys } from '../models/store-keys';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks } from './device-locks';
 import type { EarlyRead } from './early-read';
 import { DEVICE_DB, IndexedDbKeyValueStore } from './indexeddb-key-value-store';
@@ -54,7 +55,35 @@ describe("index.html's early read", () => {
     const early = pageEarlyRead(factory);
     opened.push(early);
     expect(await early.values).toEqual({ user: text({ username: 'rep1' }), pendingOrder: text([order('a')]), newOrderProducts: '[]' });
-    expect(early.keys).toEqual(['newOrderProducts', 'pendingOrder', 'unansweredSubmission', 'user']);
+    expect(early.keys).toEqual([StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission, StoreKeys.user]);
+  });
+
+  it("holds every key the order store's start-up reads ask for, so none of them waits for the database", async () => {
+    const everything = Object.fromEntries(Object.values(StoreKeys).map((key) => [key, { key }]));
+    const factory = await tablet(everything);
+    const early = pageEarlyRead(factory);
+    opened.push(early);
+    const store = new IndexedDbKeyValueStore(DEVICE_DB.name, factory, early);
+    const asked: { keys: readonly string[]; early: boolean }[] = [];
+    const readsEarly = store.readsEarly.bind(store);
+    vi.spyOn(store, 'readsEarly').mockImplementation((keys) => {
+      asked.push({ keys, early: readsEarly(keys) });
+      return asked[asked.length - 1].early;
+    });
+    const injector = Injector.create({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: TOASTER, useValue: { create: vi.fn() } },
+        { provide: DEVICE_LOCKS, useValue: new LocalLocks() },
+        { provide: ORDER_STORE_CHANNEL, useValue: { post: () => undefined, listen: () => undefined } },
+      ],
+    });
+    const orders = runInInjectionContext(injector, () => new OrderService());
+    expect(await orders.getUserInfo()).toEqual({ key: StoreKeys.user });
+    await orders.whenIdle();
+
+    expect(asked.every((a) => a.early)).toBe(true);
+    expect(new Set(asked.flatMap((a) => a.keys))).toEqual(new Set(early.keys));
   });
 
   it('finds nothing on a new tablet, and the app then creates its database as usual', async () => {

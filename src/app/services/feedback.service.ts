@@ -1,7 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { looseEquals } from '../models/identifier';
 import { alertsOf, ask, type Question } from './confirm';
-import { LoadingService, type LoadingOptions, type LoadingSlot } from './loading.service';
 import { TOASTER, type Toaster } from './toaster';
 
 /** The one way the app says "deleted for good?" of an order, on the new order and the pending orders screens. */
@@ -76,12 +75,11 @@ export class DialogGuard {
   }
 }
 
-/** What the screens tell and ask the representative: toasts, yes-or-no questions, the loading indicator, dialogs one at a time. */
+/** What the screens tell and ask the representative: toasts, yes-or-no questions, dialogs one at a time (the loading indicator is LoadingService's). */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
   private readonly toaster = inject(TOASTER);
   private readonly injector = inject(Injector);
-  private readonly loading = inject(LoadingService);
 
   /** A success toast; never rejects. */
   success(message: string): Promise<void> {
@@ -96,11 +94,6 @@ export class FeedbackService {
   /** True when the confirming button was chosen; see `ask` for `untilGone`. The alert code loads with the first question. */
   async ask(question: Question, untilGone = false): Promise<boolean> {
     return ask(await alertsOf(this.injector), question, untilGone);
-  }
-
-  /** Runs `work` under the loading indicator and hands back its outcome (LoadingService.run). */
-  whileLoading<T>(options: LoadingOptions, work: () => Promise<T>, slot?: LoadingSlot): Promise<T> {
-    return this.loading.run(options, work, slot);
   }
 
   /** A guard for one owner's dialogs. */

@@ -140,11 +140,6 @@ export class OrderService {
     });
   }
 
-  /** Whether Web Locks keep several instances of the app apart here. */
-  get acrossInstances(): boolean {
-    return this.locks.acrossInstances;
-  }
-
   /** Length of the cart, for the leave guard. */
   get cartLength(): number {
     return this.cartState().length;

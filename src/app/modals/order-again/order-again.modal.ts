@@ -14,9 +14,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';
 import type { CartItem } from '../../models/records';
-import type { SentEntry, UsualProduct } from '../../models/sent-orders';
+import { invoiceText, type SentEntry, type UsualProduct } from '../../models/sent-orders';
 import { qtyText } from '../../services/api/order-payload';
-import { invoiceText } from '../../pages/sent-orders/sent-list';
 
 /** What the dialog hands back: the lines to put into the cart, counts as they were. */
 export interface OrderAgainResult {

@@ -27,6 +27,7 @@ import { NetworkStatusService } from '../../services/network-status.service';
 import { CatalogReadAhead } from './catalog-read-ahead';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
+import { openScanner } from '../scanner/open-scanner';
 
 /** Offline, what the dialog says instead of an empty list or beside the device's answer. */
 export const OFFLINE_TEXTS = {
@@ -143,25 +144,13 @@ export class ProductSelectModal implements OnInit {
 
   /** A run of scans along a shelf; a product found in another department is added with that department. */
   protected async openScanner(): Promise<void> {
-    await this.dialogs.run(async () => {
-      try {
-        const { scanShelf } = await import('../scanner/scan-run');
-        const { openBringDepartments } = await import('../bring-departments/open-bring-departments');
-        await scanShelf({
-          modals: this.modalController,
-          popovers: this.popoverController,
-          copies: this.copies,
-          departments: [{ ID: this.category() }],
-          bringAllDepartments: () =>
-            void openBringDepartments(this.modalController).catch((e: unknown) =>
-              console.error('Bringing departments could not be opened', e),
-            ),
-        });
-      } catch (e) {
-        console.error('The scanner could not be opened', e);
-        void this.feedback.error('The scanner could not be opened');
-      }
-    });
+    const run = {
+      modals: this.modalController,
+      popovers: this.popoverController,
+      copies: this.copies,
+      departments: [{ ID: this.category() }],
+    };
+    await this.dialogs.run(() => openScanner(run, this.feedback));
   }
 
   protected async openImageZoom(url: string, name?: unknown): Promise<void> {

@@ -17,7 +17,7 @@ import { ModalController } from '../../services/modal-controller';
 import { ProductCodeIndex, type CodeMatch } from '../../models/product-code';
 import type { ProductRecord } from '../../models/records';
 import { OrderService } from '../../services/order.service';
-import { boxesInCart } from '../product-select/card.pipes';
+import { boxesInCart } from '../../models/count';
 import { aimRegion } from './aim-region';
 import { createBarcodeReader, type BarcodeReader, type ReadCode } from './barcode-reader';
 import { CAMERA_PROBLEM_TEXTS, CameraError, hasTorch, openRearCamera, setTorch, type CameraProblem } from './camera';

@@ -12,9 +12,8 @@ import { ModalController } from '../../services/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';
-import type { SentEntry } from '../../models/sent-orders';
+import { invoiceText, type SentEntry } from '../../models/sent-orders';
 import { qtyText } from '../../services/api/order-payload';
-import { invoiceText } from '../../pages/sent-orders/sent-list';
 import { CustomerCopyComponent } from '../../shared-components/customer-copy/customer-copy.component';
 
 /** One sent order, read-only: nothing here changes what was sent. Closes with "again" for Order Again. */

@@ -32,6 +32,7 @@ import { HeaderComponent } from '../../shared-components/header/header.component
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
 import { SentOrdersService } from '../../services/sent-orders.service';
+import { openScanner } from '../../modals/scanner/open-scanner';
 
 /** Height of one cart table row; the virtual scroll relies on every row having it. */
 export const CART_ROW_HEIGHT = 90;
@@ -228,25 +229,10 @@ export class NewOrderPage implements OnDestroy {
     });
   }
 
-  /** A run of scans along a shelf; the scanner's code is fetched only now. */
+  /** A run of scans along a shelf, with the departments this screen knows of. */
   protected async openScanner(): Promise<void> {
-    await this.dialogs.run(async () => {
-      try {
-        const { scanShelf } = await import('../../modals/scanner/scan-run');
-        const { openBringDepartments } = await import('../../modals/bring-departments/open-bring-departments');
-        await scanShelf({
-          modals: this.modals,
-          popovers: this.popovers,
-          copies: this.copies,
-          departments: this.categories(),
-          bringAllDepartments: () =>
-            void openBringDepartments(this.modals).catch((e: unknown) => console.error('Bringing departments could not be opened', e)),
-        });
-      } catch (e) {
-        console.error('The scanner could not be opened', e);
-        void this.feedback.error('The scanner could not be opened');
-      }
-    });
+    const run = { modals: this.modals, popovers: this.popovers, copies: this.copies, departments: this.categories() };
+    await this.dialogs.run(() => openScanner(run, this.feedback));
   }
 
   protected async presentProductPopover(event: Event, row: CartItem): Promise<void> {

@@ -1,4 +1,4 @@
-import { sameDay, dayHeading, type SentEntry, type SentListEntry } from '../../models/sent-orders';
+import { sameDay, dayHeading, invoiceLabel, type SentListEntry } from '../../models/sent-orders';
 
 export type SentRow =
   | { kind: 'day'; key: string; text: string }
@@ -15,16 +15,6 @@ export function mismatchNote(invoices: readonly string[], orders: number, time: 
   const k = invoices.length;
   const what = `${k} invoice ${k === 1 ? 'number' : 'numbers'} for ${orders} ${orders === 1 ? 'order' : 'orders'}`;
   return `Sent at ${time}: the office answered ${what}${k > 0 ? ': ' + invoices.join(', ') : ''}`;
-}
-
-function invoiceLabel(invoice: string | undefined, unpaired: boolean): string {
-  if (invoice !== undefined) return `Invoice ${invoice}`;
-  return unpaired ? 'Invoice: see above' : 'No invoice';
-}
-
-/** An order's invoice as the dialogs show it. */
-export function invoiceText(entry: SentEntry): string {
-  return invoiceLabel(entry.order.invoice, entry.submission.unpairedInvoices !== undefined);
 }
 
 /**

@@ -8,7 +8,7 @@ import type { Identifier } from '../../models/identifier';
 import type { CartItem, ProductRecord } from '../../models/records';
 import { FeedbackService } from '../../services/feedback.service';
 import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
-import { canDecrease, countText, readCount, STEP } from './count';
+import { canDecrease, countText, readCount, STEP } from '../../models/count';
 
 /**
  * The quantity popover: every count enters the cart here. On a product card it

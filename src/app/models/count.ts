@@ -1,3 +1,6 @@
+import { looseEquals } from './identifier';
+import type { CartItem } from './records';
+
 /** One step of the count: half a box. */
 export const STEP = 0.5;
 
@@ -19,4 +22,15 @@ export function countText(count: number | undefined): string {
 /** Minus stays off at half a box or less; an empty field counts as 0. */
 export function canDecrease(count: number | undefined): boolean {
   return (count ?? 0) > STEP;
+}
+
+/**
+ * The boxes of a product already in the cart, as its card's marker shows them;
+ * none when the product has no line.
+ */
+export function boxesInCart(upc: unknown, cart: readonly CartItem[]): string | undefined {
+  const lines = cart.filter((line) => looseEquals(line.productId, upc));
+  if (lines.length === 0) return undefined;
+  // A line without a count holds no boxes.
+  return countText(lines.reduce((sum, line) => sum + (Number.isFinite(Number(line.box)) ? Number(line.box ?? 0) : 0), 0));
 }
