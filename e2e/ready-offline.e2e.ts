@@ -30,6 +30,12 @@ test.describe('ready for a day offline by itself', () => {
     const asked = catalogueRequests(page);
     await signIn(page, 'rep1', 'quorvale');
     await expect.poll(() => categoriesKept(page), { timeout: 30000 }).toHaveLength(departments.length);
+    // The run notes when each came after keeping it: wait for the last note, which the marks show.
+    await expect
+      .poll(async () => Object.keys((((await readStore(page))['tabletCopies'] ?? {}) as { catalogues?: object }).catalogues ?? {}), {
+        timeout: 30000,
+      })
+      .toHaveLength(departments.length);
     expect([...asked].sort()).toEqual(departments.map((d) => String(d.ID)).sort());
 
     const n = departments.length;
