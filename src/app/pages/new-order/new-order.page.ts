@@ -25,6 +25,7 @@ import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../servi
 import { LoadingService } from '../../services/loading.service';
 import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SessionService } from '../../services/session.service';
+import { EntryPreferencesService } from '../../services/entry-preferences.service';
 import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
@@ -67,6 +68,7 @@ export class NewOrderPage implements OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly copies = inject(CatalogueCopiesService);
   private readonly readAhead = inject(CatalogReadAhead);
+  private readonly preferences = inject(EntryPreferencesService);
 
   private readonly landscape = signal(matchesLandscape());
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
@@ -126,6 +128,7 @@ export class NewOrderPage implements OnDestroy {
       try {
         // An entry that is no record has no ID to offer and would break the select.
         this.categories.set((await this.departmentList.getDepartments()).filter((d) => isRecord(d)));
+        this.takeUpLastDepartment();
       } catch {
         failed = true;
         this.categories.set([]);
@@ -330,9 +333,16 @@ export class NewOrderPage implements OnDestroy {
     }
     this.orders.deleteProducts();
     this.customerInfo.set({});
-    this.selectedCategory.set(undefined);
+    // The department stays for the next order: a representative mostly takes one after the other from it.
     this.clearReorderMarks();
-    this.readAhead.drop();
+  }
+
+  /** The department chosen last on this tablet, while the list still offers it. */
+  private takeUpLastDepartment(): void {
+    if (this.selectedCategory() !== undefined) return;
+    const last = this.preferences.lastDepartment();
+    const found = this.categories().find((d) => d.ID !== undefined && d.ID !== null && identifierText(d.ID) === last);
+    if (found) this.onCategoryChange(found.ID);
   }
 
   private clearReorderMarks(): void {
@@ -342,6 +352,7 @@ export class NewOrderPage implements OnDestroy {
 
   protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
+    this.preferences.rememberDepartment(value ?? undefined);
     // "Add" is the next tap: its dialog's code and the department's copy are on their way before it.
     this.readAhead.start(value);
     if (value !== undefined && value !== null) loadProductSelect().catch(() => undefined);
