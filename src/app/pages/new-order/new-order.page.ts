@@ -28,6 +28,7 @@ import { SessionService } from '../../services/session.service';
 import { EntryPreferencesService } from '../../services/entry-preferences.service';
 import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
+import { ProductFinderComponent } from './product-finder/product-finder.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
 import { SentOrdersService } from '../../services/sent-orders.service';
@@ -43,6 +44,7 @@ const LANDSCAPE = '(orientation: landscape)';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HeaderComponent,
+    ProductFinderComponent,
     CurrencyPipe,
     ScrollingModule,
     IonContent,
