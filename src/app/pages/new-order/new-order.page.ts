@@ -29,6 +29,8 @@ import { EntryPreferencesService } from '../../services/entry-preferences.servic
 import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { ProductFinderComponent } from './product-finder/product-finder.component';
+import { OrderGuideComponent } from './order-guide/order-guide.component';
+import { UsualOrderCheck } from './usual-check';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
 import { SentOrdersService } from '../../services/sent-orders.service';
@@ -45,6 +47,7 @@ const LANDSCAPE = '(orientation: landscape)';
   imports: [
     HeaderComponent,
     ProductFinderComponent,
+    OrderGuideComponent,
     CurrencyPipe,
     ScrollingModule,
     IonContent,
@@ -71,6 +74,7 @@ export class NewOrderPage implements OnDestroy {
   private readonly copies = inject(CatalogueCopiesService);
   private readonly readAhead = inject(CatalogReadAhead);
   private readonly preferences = inject(EntryPreferencesService);
+  private readonly usual = new UsualOrderCheck();
 
   private readonly landscape = signal(matchesLandscape());
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
@@ -270,6 +274,7 @@ export class NewOrderPage implements OnDestroy {
     if (this.saving() || this.rows().length === 0 || !hasCustomerId(customer)) return;
     this.saving.set(true);
     try {
+      if ((await this.usual.before(customer, this.rows())) === 'stay') return;
       await this.finalizeOrderSave(customer, new Date());
     } catch (e) {
       // The store kept nothing; the screen keeps the order so that nothing is lost.
@@ -292,10 +297,15 @@ export class NewOrderPage implements OnDestroy {
   private async putLines(lines: readonly CartItem[], customer?: CustomerRecord): Promise<void> {
     const count = this.rows().length;
     if (count > 0) {
-      const message = `The cart already has ${count} ${count === 1 ? 'line' : 'lines'}. Add the chosen lines to ${count === 1 ? 'it' : 'them'}?`;
-      if (!(await this.feedback.ask({ header: 'Order Again', message, cancel: 'Cancel', confirm: 'Add to Cart' }))) return;
+      const has = `The cart already has ${count} ${count === 1 ? 'line' : 'lines'}.`;
+      const question =
+        lines.length === 0
+          ? { header: 'New Order', message: `${has} Keep ${count === 1 ? 'it' : 'them'} in the order for ${shown(customer?.Customer)}?` }
+          : { header: 'Order Again', message: `${has} Add the chosen lines to ${count === 1 ? 'it' : 'them'}?` };
+      if (!(await this.feedback.ask({ ...question, cancel: 'Cancel', confirm: lines.length === 0 ? 'Keep Lines' : 'Add to Cart' }))) return;
     }
     if (customer) this.customerInfo.set(customer);
+    if (lines.length === 0) return;
     let priced: ReorderLine[];
     try {
       priced = await this.sentOrders.priced(lines);
