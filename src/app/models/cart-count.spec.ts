@@ -11,7 +11,7 @@ describe('a product count in the cart', () => {
     ['its line, matched loosely', [line('7', 1.5)], 7, 1.5],
     ['a line without a count', [line(7, undefined)], 7, 0],
     ['a count that is no number', [line(7, 'x')], 7, 0],
-  ])('%s', (_, cart, id, expected) => expect(countInCart(cart as CartItem[], id)).toBe(expected));
+  ])('%s', (_, cart, id, expected) => expect(countInCart(cart, id)).toBe(expected));
 
   it.each([
     ['adds a product not in the cart', [], 0.5, { kind: 'add', count: 0.5 }],

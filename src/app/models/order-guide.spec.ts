@@ -19,7 +19,7 @@ function record(...orders: [typeof alpha, CartItem[]][]): SentSubmission[] {
   return orders.map(([customer, productList], i) => ({
     sentAt: new Date(2026, 0, 1 + i).toISOString(),
     orders: [{ customer, productList, pendingOrderId: `p${i}`, invoice: String(500 + i) }],
-  })) as SentSubmission[];
+  }));
 }
 
 describe('the order guide', () => {
@@ -76,7 +76,7 @@ describe('what the customer usually orders', () => {
       [alpha, [line(1, 1), line(3, 1)]],
       [alpha, [line(1, 1), line(2, 1)]],
     ];
-    const missing = usuallyMissing(sentEntries(record(...orders.slice(0, count))), 7, cart as CartItem[]);
+    const missing = usuallyMissing(sentEntries(record(...orders.slice(0, count))), 7, cart);
     expect(missing.map((m) => [m.line.productId, m.times])).toEqual(expected);
   });
 
