@@ -7,7 +7,7 @@ test("a card's picture opens enlarged to the whole dialog, and tapping outside c
   const products = fakeProducts(5);
   await startOrder(page, { category77: { type: 77, results: products } });
   const dialog = await openProducts(page, 'Test Kitchen');
-  await cards(dialog).nth(3).locator('img.picture').click();
+  await cards(dialog).nth(3).locator('button.zoom').click();
 
   const zoom = page.locator('ion-modal app-imagezoom');
   const picture = zoom.locator('img');

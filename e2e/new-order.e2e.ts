@@ -134,7 +134,8 @@ test.describe('new order on the order server', () => {
     await expect(cartRows(page)).toHaveCount(0);
     await expect(total(page)).toHaveText('Total: $0.00');
     expect(await customerValues(page)).toEqual(['', '', '', '', '']);
-    await expect(category(page).locator('.select-text')).toHaveText('Select Category...');
+    // The department stays for the next order.
+    await expect(category(page).locator('.select-text')).toHaveText('Spices & Seasonings');
 
     const stored = await readStore(page);
     expect(stored.newOrderProducts).toBeUndefined();
@@ -216,7 +217,7 @@ test.describe('new order screen', () => {
     await expect.poll(() => storedCart(page)).toEqual([lines[0], lines[2]]);
   });
 
-  test('"Delete Order": "No" changes nothing, "Yes" empties the table, the customer and the department', async ({ page }) => {
+  test('"Delete Order": "No" changes nothing, "Yes" empties the table and the customer, and keeps the department', async ({ page }) => {
     await openNewOrder(page, { newOrderProducts: [cartLine(1), cartLine(2)] });
     await fakeCustomers(page, [{ ID: 3, Customer: 'Corner Deli', ZIP: '43017' }]);
     await pickCustomer(page, 'Corner Deli');
@@ -236,8 +237,8 @@ test.describe('new order screen', () => {
     await alert.getByRole('button', { name: 'Yes' }).click();
     await expect(cartRows(page)).toHaveCount(0);
     expect(await customerValues(page)).toEqual(['', '', '', '', '']);
-    await expect(category(page).locator('.select-text')).toHaveText('Select Category...');
-    await expectEnabled(page, { 'add-products': false, 'delete-order': false });
+    await expect(category(page).locator('.select-text')).toHaveText('Produce');
+    await expectEnabled(page, { 'add-products': true, 'delete-order': false });
     await expect.poll(() => storedCart(page)).toBeUndefined();
     expect((await readStore(page)).pendingOrder).toBeUndefined();
   });

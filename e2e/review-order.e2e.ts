@@ -44,7 +44,7 @@ test.describe('no pending order', () => {
       await openReview(page);
       await expect(shown(page).locator('app-header ion-title')).toHaveText('Review Order');
       await expect(shown(page).locator('ion-content h2')).toHaveText(['No Order Pending']);
-      await expect(shown(page).locator('ion-select, table, ion-button')).toHaveCount(0);
+      await expect(shown(page).locator('ion-content').locator('ion-select, table, ion-button')).toHaveCount(0);
     });
   }
 

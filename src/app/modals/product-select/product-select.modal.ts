@@ -24,6 +24,8 @@ import { FeedbackService } from '../../services/feedback.service';
 import { OrderService } from '../../services/order.service';
 import { LoadingService } from '../../services/loading.service';
 import { NetworkStatusService } from '../../services/network-status.service';
+import { EntryPreferencesService, type ProductLayout } from '../../services/entry-preferences.service';
+import { CountStepperComponent } from '../../shared-components/count-stepper/count-stepper.component';
 import { CatalogReadAhead } from './catalog-read-ahead';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
 import { ProductCatalog } from './product-catalog';
@@ -62,6 +64,7 @@ const PAGE_DELAY_MS = 300;
     PicturePipe,
     PricePipe,
     BoxesInCartPipe,
+    CountStepperComponent,
   ],
   templateUrl: './product-select.modal.html',
   styleUrl: './product-select.modal.scss',
@@ -90,6 +93,9 @@ export class ProductSelectModal implements OnInit {
   /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
   protected readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
   private readonly searchbar = viewChild(IonSearchbar);
+  private readonly preferences = inject(EntryPreferencesService);
+  /** Cards with pictures, or a compact list that puts three times as many products on screen. */
+  protected readonly layout = this.preferences.layout;
   private firstLoad: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
@@ -113,6 +119,10 @@ export class ProductSelectModal implements OnInit {
   async ionViewDidEnter(): Promise<void> {
     await this.firstLoad.catch(() => undefined);
     await this.searchbar()?.setFocus();
+  }
+
+  protected setLayout(layout: ProductLayout): void {
+    this.preferences.setLayout(layout);
   }
 
   protected refreshProductList(): Promise<void> {

@@ -18,6 +18,15 @@ export interface TabletCodes {
  * department's and not empty, as in the product selection dialog.
  */
 export async function readTabletCodes(copies: CatalogueCopies, known: readonly DepartmentRecord[] = []): Promise<TabletCodes> {
+  const { held, departments } = await readDepartmentCopies(copies, known);
+  return { index: new ProductCodeIndex(held), departments, departmentsOnTablet: held.length };
+}
+
+/** Every usable department copy on the tablet, and how many departments are known. */
+export async function readDepartmentCopies(
+  copies: CatalogueCopies,
+  known: readonly DepartmentRecord[] = [],
+): Promise<{ held: DepartmentCopy[]; departments: number }> {
   const kept = await copies.departments().catch(() => undefined);
   const departments: DepartmentRecord[] = [];
   for (const d of [...(Array.isArray(kept) ? (kept as unknown[]) : []), ...known]) {
@@ -28,8 +37,7 @@ export async function readTabletCodes(copies: CatalogueCopies, known: readonly D
     else if (departments[same].Description === undefined) departments[same] = d as DepartmentRecord;
   }
   const read = await Promise.all(departments.map((d) => readCopy(copies, d)));
-  const held = read.filter((c): c is DepartmentCopy => c !== undefined);
-  return { index: new ProductCodeIndex(held), departments: departments.length, departmentsOnTablet: held.length };
+  return { held: read.filter((c): c is DepartmentCopy => c !== undefined), departments: departments.length };
 }
 
 async function readCopy(copies: CatalogueCopies, department: DepartmentRecord): Promise<DepartmentCopy | undefined> {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
 import { LoadingService } from '../../services/loading.service';
@@ -22,7 +23,8 @@ function setup(getUserInfo: () => Promise<unknown>) {
       { provide: FeedbackService, useValue: feedback },
       { provide: OrderServerApiService, useValue: server },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
-      { provide: SentOrdersService, useValue: { orderedToday: async () => [] } },
+      { provide: SentOrdersService, useValue: { orderedToday: async () => [], list: async () => [] } },
+      { provide: NavController, useValue: {} },
       LoadingService,
       { provide: NetworkStatusService, useValue: { online: signal(true) } },
       { provide: TabletCopiesService, useValue: {} },

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -31,7 +33,7 @@ export const ROUTE_TEXTS = {
 @Component({
   selector: 'app-customer-routes',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner],
+  imports: [HeaderComponent, IonButton, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner],
   templateUrl: './customer-routes.page.html',
   styleUrl: './customer-routes.page.scss',
 })
@@ -59,12 +61,24 @@ export class CustomerRoutesPage {
   /** Customers this tablet sent an order for today. */
   private readonly orderedToday = signal<Identifier[]>([]);
   protected readonly entries = computed(() =>
-    this.searchResults().map((c) => ({ ...customerEntry(c), orderedToday: this.orderedToday().some((id) => looseEquals(id, c?.ID)) })),
+    this.searchResults().map((c) => ({
+      ...customerEntry(c),
+      customer: c,
+      orderedToday: this.orderedToday().some((id) => looseEquals(id, c?.ID)),
+      hasOrders: this.withOrders().some((id) => looseEquals(id, c?.ID)),
+    })),
   );
   private readonly sentOrders = inject(SentOrdersService);
+  private readonly nav = inject(NavController);
+  /** Customers with orders sent from this tablet: their rows offer "Order Again". */
+  private readonly withOrders = signal<Identifier[]>([]);
 
   async ionViewWillEnter(): Promise<void> {
     void this.sentOrders.orderedToday().then((ids) => this.orderedToday.set(ids));
+    void this.sentOrders
+      .list()
+      .then((list) => this.withOrders.set(list.map((e) => e.summary.id as Identifier)))
+      .catch((e: unknown) => console.error('Reading the sent orders failed', e));
     const user = await this.loading.run({ message: 'Loading...' }, async () => {
       const user = await this.readUser();
       if (user) {
@@ -106,6 +120,25 @@ export class CustomerRoutesPage {
       this.searchResults.set(answer ?? []);
     }
     this.loadingList.set(false);
+  }
+
+  /** The new order screen takes the customer up when it is shown (a cart with lines asks first). */
+  protected async newOrder(customer: CustomerRecord): Promise<void> {
+    this.sentOrders.handedOver.set({ customer, lines: [] });
+    await this.nav.navigateForward('/neworder');
+  }
+
+  /** The customer's latest order sent from this tablet, again. */
+  protected async orderAgain(customer: CustomerRecord): Promise<void> {
+    let lines;
+    try {
+      lines = (await this.sentOrders.entriesOf(customer.ID))[0]?.order.productList;
+    } catch (e) {
+      console.error('Reading the sent orders failed', e);
+    }
+    if (!Array.isArray(lines)) return void this.feedback.error('The sent order could not be read');
+    this.sentOrders.handedOver.set({ customer, lines });
+    await this.nav.navigateForward('/neworder');
   }
 
   /** Undefined when the request failed or its answer was no list; offline, the tablet's copy answers. */

@@ -27,8 +27,12 @@ import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../servi
 import { LoadingService } from '../../services/loading.service';
 import { OrderService, QUEUE_FULL_TEXT, QueueFullError, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SessionService } from '../../services/session.service';
+import { EntryPreferencesService } from '../../services/entry-preferences.service';
 import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
+import { ProductFinderComponent } from './product-finder/product-finder.component';
+import { OrderGuideComponent } from './order-guide/order-guide.component';
+import { UsualOrderCheck } from './usual-check';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
 import { SentOrdersService } from '../../services/sent-orders.service';
@@ -45,6 +49,8 @@ const LANDSCAPE = '(orientation: landscape)';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HeaderComponent,
+    ProductFinderComponent,
+    OrderGuideComponent,
     CurrencyPipe,
     ScrollingModule,
     IonContent,
@@ -77,6 +83,8 @@ export class NewOrderPage implements OnDestroy {
     const mark = this.onTablet().get(identifierText(id));
     return mark ? ` · ${mark}` : '';
   };
+  private readonly preferences = inject(EntryPreferencesService);
+  private readonly usual = new UsualOrderCheck();
 
   private readonly landscape = signal(matchesLandscape());
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
@@ -136,6 +144,7 @@ export class NewOrderPage implements OnDestroy {
       try {
         // An entry that is no record has no ID to offer and would break the select.
         this.categories.set((await this.departmentList.getDepartments()).filter((d) => isRecord(d)));
+        this.takeUpLastDepartment();
       } catch {
         failed = true;
         this.categories.set([]);
@@ -261,6 +270,7 @@ export class NewOrderPage implements OnDestroy {
     if (this.saving() || this.rows().length === 0 || !hasCustomerId(customer)) return;
     this.saving.set(true);
     try {
+      if ((await this.usual.before(customer, this.rows())) === 'stay') return;
       await this.finalizeOrderSave(customer, new Date());
     } catch (e) {
       // The store kept nothing; the screen keeps the order so that nothing is lost.
@@ -287,10 +297,15 @@ export class NewOrderPage implements OnDestroy {
   private async putLines(lines: readonly CartItem[], customer?: CustomerRecord): Promise<void> {
     const count = this.rows().length;
     if (count > 0) {
-      const message = `The cart already has ${count} ${count === 1 ? 'line' : 'lines'}. Add the chosen lines to ${count === 1 ? 'it' : 'them'}?`;
-      if (!(await this.feedback.ask({ header: 'Order Again', message, cancel: 'Cancel', confirm: 'Add to Cart' }))) return;
+      const has = `The cart already has ${count} ${count === 1 ? 'line' : 'lines'}.`;
+      const question =
+        lines.length === 0
+          ? { header: 'New Order', message: `${has} Keep ${count === 1 ? 'it' : 'them'} in the order for ${shown(customer?.Customer)}?` }
+          : { header: 'Order Again', message: `${has} Add the chosen lines to ${count === 1 ? 'it' : 'them'}?` };
+      if (!(await this.feedback.ask({ ...question, cancel: 'Cancel', confirm: lines.length === 0 ? 'Keep Lines' : 'Add to Cart' }))) return;
     }
     if (customer) this.customerInfo.set(customer);
+    if (lines.length === 0) return;
     let priced: ReorderLine[];
     try {
       priced = await this.sentOrders.priced(lines);
@@ -330,9 +345,16 @@ export class NewOrderPage implements OnDestroy {
     }
     this.orders.deleteProducts();
     this.customerInfo.set({});
-    this.selectedCategory.set(undefined);
+    // The department stays for the next order: a representative mostly takes one after the other from it.
     this.clearReorderMarks();
-    this.readAhead.drop();
+  }
+
+  /** The department chosen last on this tablet, while the list still offers it. */
+  private takeUpLastDepartment(): void {
+    if (this.selectedCategory() !== undefined) return;
+    const last = this.preferences.lastDepartment();
+    const found = this.categories().find((d) => d.ID !== undefined && d.ID !== null && identifierText(d.ID) === last);
+    if (found) this.onCategoryChange(found.ID);
   }
 
   private clearReorderMarks(): void {
@@ -351,6 +373,7 @@ export class NewOrderPage implements OnDestroy {
 
   protected onCategoryChange(value: Identifier | null | undefined): void {
     this.selectedCategory.set(value ?? undefined);
+    this.preferences.rememberDepartment(value ?? undefined);
     // "Add" is the next tap: its dialog's code and the department's copy are on their way before it.
     this.readAhead.start(value);
     if (value !== undefined && value !== null) loadProductSelect().catch(() => undefined);
