@@ -146,9 +146,11 @@ const ORDER = [
 
 const parked = async (page: Page) => ((await readStore(page))['pendingOrder'] ?? []) as { customer: Customer; productList: CartItem[] }[];
 
-async function submitAll(page: Page): Promise<void> {
+/** `sameAgain`: the order equals one sent minutes before, so Submit first asks whether to send it anyway. */
+async function submitAll(page: Page, sameAgain = false): Promise<void> {
   await page.goto('/review-order');
   await screen(page).locator('ion-button.submit').click();
+  if (sameAgain) await page.locator('ion-alert', { hasText: 'Same Order' }).locator('button', { hasText: 'Send Anyway' }).click();
   await page.locator('ion-alert', { hasText: 'Order Summary' }).locator('button', { hasText: 'OK' }).click();
   await expect(screen(page).getByText('No Order Pending')).toBeVisible();
 }
@@ -213,7 +215,7 @@ for (const [orientation, viewport] of [
     expect(counts).toEqual({ taps: 6, typed: 1 });
     queue = await parked(page);
     expect(queue[0].productList.map((l) => [l.description, l.box])).toEqual(ORDER.map(([name, , count]) => [name, count]));
-    await submitAll(page);
+    await submitAll(page, true);
 
     // And as a repeat of the last order.
     await page.goto('/home');

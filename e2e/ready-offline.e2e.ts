@@ -44,6 +44,8 @@ test.describe('ready for a day offline by itself', () => {
     await expect(screen(page).locator('.readiness')).toHaveText(ready);
 
     await (await openMenu(page)).locator('ion-item', { hasText: 'New Order' }).click();
+    // The marks come from a read of the tablet as the screen is shown; the options take them as they open.
+    await expect(screen(page).locator('ion-select.category ion-select-option').first()).toHaveText(/ · on tablet /);
     await screen(page).locator('ion-select.category').click();
     const options = page.locator('ion-popover ion-radio');
     await expect(options).toHaveCount(n);
