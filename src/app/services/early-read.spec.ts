@@ -54,7 +54,7 @@ describe("index.html's early read", () => {
     const early = pageEarlyRead(factory);
     opened.push(early);
     expect(await early.values).toEqual({ user: text({ username: 'rep1' }), pendingOrder: text([order('a')]), newOrderProducts: '[]' });
-    expect(early.keys).toEqual(['newOrderProducts', 'pendingOrder', 'unansweredSubmission', 'user']);
+    expect(early.keys).toEqual(['newOrderProducts', 'pendingOrder', 'unansweredSubmission', 'newOrderCustomer', 'user']);
   });
 
   it('finds nothing on a new tablet, and the app then creates its database as usual', async () => {
@@ -139,7 +139,7 @@ describe('the order store at start-up', () => {
   it('restores and reads the user from the early read while another window holds the lock; its first change waits for the lock', async () => {
     const stored = { pendingOrder: [order('a')], user: { username: 'rep1' } };
     const early = {
-      keys: ['newOrderProducts', 'pendingOrder', 'unansweredSubmission', 'user'],
+      keys: ['newOrderProducts', 'pendingOrder', 'unansweredSubmission', 'newOrderCustomer', 'user'],
       values: Promise.resolve({ pendingOrder: text(stored.pendingOrder), user: text(stored.user) }),
       changed: false,
     };

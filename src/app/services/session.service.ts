@@ -24,6 +24,19 @@ export class SessionService {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private loggingOut = false;
+  /** The representative this window last knew as signed in. */
+  private knownUser = '';
+
+  constructor() {
+    // One representative per tablet: when another window logs out, or someone else signs in,
+    // this window's screens of the one before go at once.
+    this.orders.userChanges.subscribe((user) => {
+      const name = typeof user?.username === 'string' ? user.username : '';
+      const before = this.knownUser;
+      this.knownUser = name;
+      if (before !== '' && name !== before) this.leaveScreensOf(name);
+    });
+  }
 
   /** The stored representative; rejects when the device store cannot be read. */
   user(): Promise<UserInfo | undefined> {
@@ -60,6 +73,12 @@ export class SessionService {
     } finally {
       this.loggingOut = false;
     }
+  }
+
+  private leaveScreensOf(next: string): void {
+    void this.menu.close();
+    // Root navigation, so that none of the screens of the one before is kept below.
+    void this.nav.navigateRoot(next === '' ? '/login' : '/home');
   }
 
   private signOut(): void {

@@ -178,12 +178,12 @@ export class SubmissionService {
   /** The question before orders without answer go again; a question that cannot be put sends nothing. */
   private async askSendAgain(orders: number): Promise<boolean> {
     try {
-      return await ask(await alertsOf(this.injector), {
-        header: 'No Answer',
-        message: noAnswerMessage(orders),
-        cancel: 'Cancel',
-        confirm: 'Send Again',
-      });
+      // Gone before the loading indicator comes: an alert still leaving would keep the screen hidden from assistive technology.
+      return await ask(
+        await alertsOf(this.injector),
+        { header: 'No Answer', message: noAnswerMessage(orders), cancel: 'Cancel', confirm: 'Send Again' },
+        true,
+      );
     } catch (e) {
       console.error('Asking before sending again failed', e);
       await this.toast(SUBMISSION_TEXTS.failed, 2);
@@ -225,7 +225,7 @@ export class SubmissionService {
     this.setStatus(null);
     const text = payloadJson(payload);
     const outcome = await this.request(text, sent.length);
-    await this.conclude(outcome, sent, text);
+    await this.conclude(outcome, sent, text, username);
     return { outcome };
   }
 
@@ -248,13 +248,14 @@ export class SubmissionService {
     return { kind: 'sent', invoices, orders: orderCount };
   }
 
-  private async conclude(outcome: SubmissionOutcome, sent: readonly PendingOrder[], text: string): Promise<void> {
+  private async conclude(outcome: SubmissionOutcome, sent: readonly PendingOrder[], text: string, sentAs: string): Promise<void> {
     const named = sent.map((o) => JSON.stringify(o));
     switch (outcome.kind) {
       case 'sent': {
         try {
           // Final at once: from here a reload finds the orders gone and nothing in doubt.
-          await this.orders.commitSubmitted(sent, outcome.invoices, this.extraWrites);
+          // Only for the representative who sent them: after a log out nothing of theirs is written back.
+          await this.orders.commitSubmitted(sent, outcome.invoices, this.extraWrites, sentAs);
         } catch (error) {
           // The record stays, so the next "Submit" asks before these go out again.
           console.error('Removing the submitted orders failed', error);

@@ -23,13 +23,16 @@ import { CatalogueCopiesService } from '../../services/catalogue-copies.service'
 import { DepartmentListService } from '../../services/department-list.service';
 import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { ChangedElsewhereError, OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SessionService } from '../../services/session.service';
 import { whenIdle } from '../../services/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
 import { SentOrdersService } from '../../services/sent-orders.service';
+
+/** Said when another window changed the order between what this one showed and "Add to Pending". */
+export const CHANGED_ELSEWHERE_TEXT = 'The order changed in another window. Check it and tap Add to Pending again.';
 
 /** Height of one cart table row; the virtual scroll relies on every row having it. */
 export const CART_ROW_HEIGHT = 90;
@@ -72,7 +75,8 @@ export class NewOrderPage implements OnDestroy {
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
   /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
   protected readonly trackLine = (_: number, line: CartItem) => identifierText(line.productId);
-  readonly customerInfo = signal<CustomerRecord>({});
+  /** The customer of the order being taken, kept with the cart in the order store: every window shows the same one. */
+  readonly customerInfo = computed<CustomerRecord>(() => this.orders.orderCustomer() ?? {});
   protected readonly categories = signal<DepartmentRecord[]>([]);
   protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
   /** The stored cart, as the order store last read or wrote it (also when another window changed it). */
@@ -181,7 +185,7 @@ export class NewOrderPage implements OnDestroy {
         htmlAttributes: { 'aria-label': 'Customer search' },
       });
     });
-    if (isRecord(customer)) this.customerInfo.set(customer);
+    if (isRecord(customer)) await this.chooseCustomer(customer);
   }
 
   protected async openNotesModal(): Promise<void> {
@@ -197,7 +201,7 @@ export class NewOrderPage implements OnDestroy {
     });
     if (!isRecord(result)) return;
     const note = (result as { note?: string }).note;
-    this.customerInfo.update((c) => ({ ...c, notes: note }));
+    await this.chooseCustomer({ ...this.customerInfo(), notes: note });
   }
 
   protected async openSelectModal(): Promise<void> {
@@ -269,7 +273,7 @@ export class NewOrderPage implements OnDestroy {
     } catch (e) {
       // The store kept nothing; the screen keeps the order so that nothing is lost.
       console.error('Adding the order to the pending orders failed', e);
-      void this.feedback.error(STORE_REFUSED_TEXT);
+      void this.feedback.error(e instanceof ChangedElsewhereError ? CHANGED_ELSEWHERE_TEXT : STORE_REFUSED_TEXT);
     } finally {
       this.saving.set(false);
     }
@@ -290,7 +294,7 @@ export class NewOrderPage implements OnDestroy {
       const message = `The cart already has ${count} ${count === 1 ? 'line' : 'lines'}. Add the chosen lines to ${count === 1 ? 'it' : 'them'}?`;
       if (!(await this.feedback.ask({ header: 'Order Again', message, cancel: 'Cancel', confirm: 'Add to Cart' }))) return;
     }
-    if (customer) this.customerInfo.set(customer);
+    if (customer) await this.chooseCustomer(customer);
     let priced: ReorderLine[];
     try {
       priced = await this.sentOrders.priced(lines);
@@ -328,11 +332,21 @@ export class NewOrderPage implements OnDestroy {
       this.editedOrder = undefined;
       this.orders.deleteOrderBeingEdited().catch((e) => console.error('Removing the order being edited failed', e));
     }
+    // The customer goes with the lines.
     this.orders.deleteProducts();
-    this.customerInfo.set({});
     this.selectedCategory.set(undefined);
     this.clearReorderMarks();
     this.readAhead.drop();
+  }
+
+  /** The order's customer, for every window of the tablet; a refused write leaves the one shown. */
+  private async chooseCustomer(customer: CustomerRecord): Promise<void> {
+    try {
+      await this.orders.setOrderCustomer(customer);
+    } catch (e) {
+      console.error('Keeping the customer failed', e);
+      void this.feedback.error(STORE_REFUSED_TEXT);
+    }
   }
 
   private clearReorderMarks(): void {
@@ -353,7 +367,7 @@ export class NewOrderPage implements OnDestroy {
       productList: this.rows(),
       pendingOrderId: pendingOrderId(customer.ID as Identifier, now),
     };
-    await this.orders.saveOrder(order, this.editedOrder !== undefined);
+    await this.orders.saveOrder(order, this.editedOrder !== undefined, true);
     // The edited order is now the one in the queue; nothing is kept aside any more.
     this.editedOrder = undefined;
     this.deleteOrder();
@@ -369,11 +383,11 @@ export class NewOrderPage implements OnDestroy {
     const order = await this.orders.takeUpEditableOrder();
     if (!order || (this.editedOrder && JSON.stringify(this.editedOrder) === JSON.stringify(order))) return;
     this.editedOrder = order;
-    this.customerInfo.set(isRecord(order.customer) ? order.customer : {});
+    // "Edit" made the order's customer the one being taken; a store of an older version kept none.
+    if (this.orders.orderCustomer() === undefined && isRecord(order.customer)) await this.chooseCustomer(order.customer);
   }
 
   private cleanPage(): void {
-    this.customerInfo.set({});
     // The order being edited, if any, went back to the pending orders when the leave guard let the screen go.
     this.editedOrder = undefined;
     this.orders.deleteProducts();
