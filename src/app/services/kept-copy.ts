@@ -252,7 +252,7 @@ export class KeptCopyStore implements KeyValueStore {
   }
 
   private async fromCopy(keys: readonly string[]): Promise<Record<string, unknown>> {
-    const copy = await this.files.read().catch((e) => {
+    const copy: Record<string, string> = await this.files.read().catch((e) => {
       console.error('The kept copy of the orders cannot be read', e);
       return {};
     });
