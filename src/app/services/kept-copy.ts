@@ -140,9 +140,11 @@ export class KeptCopyStore implements KeyValueStore {
     let written: KeyChanges = {};
     let before: Record<string, unknown> = {};
     let result: T;
+    let readDone = false;
     try {
       result = await this.withReserve(keys, () =>
         this.inner.update(keys, (read) => {
+          readDone = true;
           // Taken before the change, which may alter what it was handed.
           before = Object.fromEntries(keys.filter(isKept).map((k) => [k, read[k] === undefined ? undefined : structuredClone(read[k])]));
           const outcome = change(read);
@@ -151,7 +153,8 @@ export class KeptCopyStore implements KeyValueStore {
         }),
       );
     } catch (error) {
-      if (!looksFull(error) || !keys.some(isKept)) throw error;
+      // Only a store that could not even be read is answered from the copy; a refused write is refused.
+      if (readDone || !looksFull(error) || !keys.some(isKept)) throw error;
       this.cannotRead();
       return this.readOnlyFromCopy(keys, change, error);
     }

@@ -26,6 +26,7 @@ export class SessionService {
   private loggingOut = false;
   /** The representative this window last knew as signed in. */
   private knownUser = '';
+  private signedOutHere = false;
 
   constructor() {
     // One representative per tablet: when another window logs out, or someone else signs in,
@@ -34,7 +35,9 @@ export class SessionService {
       const name = typeof user?.username === 'string' ? user.username : '';
       const before = this.knownUser;
       this.knownUser = name;
-      if (before !== '' && name !== before) this.leaveScreensOf(name);
+      // This window's own log out has already gone to the login screen.
+      if (name === '' && this.signedOutHere) this.signedOutHere = false;
+      else if (before !== '' && name !== before) this.leaveScreensOf(name);
     });
   }
 
@@ -82,6 +85,7 @@ export class SessionService {
   }
 
   private signOut(): void {
+    this.signedOutHere = true;
     // Not awaited: the clear is issued before this returns, so the login guard reads an empty store.
     this.orders.deleteAll().catch((e) => console.error('Clearing the device store failed', e));
     void this.menu.close();

@@ -1,6 +1,6 @@
 import { CurrencyPipe } from '@angular/common';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal, viewChild, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -75,8 +75,14 @@ export class NewOrderPage implements OnDestroy {
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
   /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
   protected readonly trackLine = (_: number, line: CartItem) => identifierText(line.productId);
-  /** The customer of the order being taken, kept with the cart in the order store: every window shows the same one. */
-  readonly customerInfo = computed<CustomerRecord>(() => this.orders.orderCustomer() ?? {});
+  /**
+   * The customer of the order being taken, kept with the cart in the order store: every window
+   * shows the same one. Shown at once when chosen here, before the store has it.
+   */
+  readonly customerInfo = linkedSignal<CustomerRecord | undefined, CustomerRecord>({
+    source: this.orders.orderCustomer,
+    computation: (stored) => stored ?? {},
+  });
   protected readonly categories = signal<DepartmentRecord[]>([]);
   protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
   /** The stored cart, as the order store last read or wrote it (also when another window changed it). */
@@ -341,10 +347,12 @@ export class NewOrderPage implements OnDestroy {
 
   /** The order's customer, for every window of the tablet; a refused write leaves the one shown. */
   private async chooseCustomer(customer: CustomerRecord): Promise<void> {
+    this.customerInfo.set(customer);
     try {
       await this.orders.setOrderCustomer(customer);
     } catch (e) {
       console.error('Keeping the customer failed', e);
+      this.customerInfo.set(this.orders.orderCustomer() ?? {});
       void this.feedback.error(STORE_REFUSED_TEXT);
     }
   }
