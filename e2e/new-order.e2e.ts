@@ -177,7 +177,7 @@ test.describe('new order screen', () => {
     await expectEnabled(page, { 'add-notes': true, 'add-pending': true });
   });
 
-  test('a restart keeps the cart and drops the customer', async ({ page }) => {
+  test('a restart keeps the cart and its customer', async ({ page }) => {
     const lines = [cartLine(1, 1, 10), cartLine(2, 2, 7.25), cartLine(3, 0.5, 3.1)];
     await openNewOrder(page, { newOrderProducts: lines });
     await fakeCustomers(page, [{ ID: 7, accno: '7', Customer: 'Corner Deli', Address: '1 Main St', Phone: '555-0100', ZIP: '43017' }]);
@@ -194,8 +194,9 @@ test.describe('new order screen', () => {
     await page.reload();
     await expect(cartRows(page)).toHaveCount(3);
     expect(await shownRows(page)).toEqual(rows);
-    expect(await customerValues(page)).toEqual(['', '', '', '', '']);
-    await expectEnabled(page, { 'add-pending': false, 'delete-order': true });
+    // The customer is kept with the cart: the order being taken is one for the whole tablet.
+    await expect.poll(() => customerValues(page)).toEqual(['7', '7', 'Corner Deli', '1 Main St', '555-0100']);
+    await expectEnabled(page, { 'add-pending': true, 'delete-order': true });
   });
 
   test('a line without a box count shows an empty Box and a price of $0.00, and adds nothing to the total', async ({ page }) => {

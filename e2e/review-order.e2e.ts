@@ -270,6 +270,8 @@ test.describe('Edit', () => {
         e.click();
         e.click();
       });
+    // The cart's line is asked about first, once.
+    await page.locator('ion-alert', { hasText: 'Pending Order' }).getByRole('button', { name: 'Yes' }).click();
     await expect(page).toHaveURL(/\/neworder$/);
     await expect(screen(page).locator('app-header ion-title')).toHaveText('New Order');
     await expect

@@ -41,6 +41,7 @@ function setup(
     getUnanswered: vi.fn(async () => unanswered),
     deleteAll: vi.fn(async () => {}),
     orderPending: new Subject<number>(),
+    userChanges: new Subject<unknown>(),
   };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const injector = Injector.create({

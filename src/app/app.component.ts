@@ -19,6 +19,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { filter, map, take, type Subscription } from 'rxjs';
 import { whenIdle } from './services/idle';
+import { keepScreenReadable } from './services/overlay-aria';
 import { OrderService } from './services/order.service';
 import { SessionService } from './services/session.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
@@ -82,6 +83,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   constructor() {
     this.initializeApp();
+    if (typeof document !== 'undefined') keepScreenReadable(document);
     this.pastLogin(() => {
       this.showMenu();
       this.followTabletCopies();

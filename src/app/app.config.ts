@@ -17,7 +17,8 @@ import { AppRoutingModule } from './app.routes';
 import { provideIonic } from './provide-ionic';
 import { earlyRead } from './services/early-read';
 import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
-import { KEY_VALUE_STORE } from './services/key-value-store';
+import { KEY_VALUE_STORE, type KeyValueStore } from './services/key-value-store';
+import { CacheCopyFiles, canKeepCopy, KeptCopyStore } from './services/kept-copy';
 import { sentRecordWrites } from './models/sent-record';
 import type { SentOrdersWrites } from './services/order.service';
 import { SENT_ORDERS_WRITES } from './services/submission.service';
@@ -38,7 +39,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(AppRoutingModule),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore(undefined, undefined, earlyRead()).prepare() },
+    { provide: KEY_VALUE_STORE, useFactory: deviceStore },
     { provide: TOASTER, useFactory: lazyToaster },
     // What the office confirmed is kept in the same write that takes the sent orders out of the queue.
     { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites()] satisfies SentOrdersWrites[] },
@@ -82,4 +83,15 @@ function lazyToaster(): Toaster {
       return injector.get(ToastController).create(options);
     },
   };
+}
+
+/** IndexedDB, with a second copy of the orders apart from it where the browser has a private file system (services/kept-copy.ts). */
+function deviceStore(): KeyValueStore {
+  const early = earlyRead();
+  const indexedDb = new IndexedDbKeyValueStore(undefined, undefined, early).prepare();
+  if (!canKeepCopy()) return indexedDb;
+  const kept = new KeptCopyStore(indexedDb, new CacheCopyFiles(), early?.values);
+  // The reserve is written once the first screen has had its turn.
+  setTimeout(() => void kept.holdReserve(), 1500);
+  return kept;
 }

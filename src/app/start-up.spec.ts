@@ -96,7 +96,7 @@ describe('start-up order', () => {
     const answer = injector.get(RedirectGuardService).canActivate();
     await settle();
     // The guard has asked, but its read waits for the restore.
-    const restored = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission];
+    const restored = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission, StoreKeys.cartCustomer];
     expect(store.asked).toEqual(restored);
     store.answerAll();
     await settle();

@@ -5,6 +5,8 @@ export const StoreKeys = {
   /** The last department list, for opening departments offline (the department list service's). */
   departments: 'departments',
   cart: 'newOrderProducts',
+  /** The customer of the order being taken, kept with the cart so that every window shows the same order. */
+  cartCustomer: 'newOrderCustomer',
   pendingOrders: 'pendingOrder',
   editableOrder: 'editableOrder',
   /** The pending order being edited on the new order screen, as it was before editing, until the edit ends. */

@@ -55,7 +55,13 @@ describe("index.html's early read", () => {
     const early = pageEarlyRead(factory);
     opened.push(early);
     expect(await early.values).toEqual({ user: text({ username: 'rep1' }), pendingOrder: text([order('a')]), newOrderProducts: '[]' });
-    expect(early.keys).toEqual([StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission, StoreKeys.user]);
+    expect(early.keys).toEqual([
+      StoreKeys.cart,
+      StoreKeys.pendingOrders,
+      StoreKeys.unansweredSubmission,
+      StoreKeys.cartCustomer,
+      StoreKeys.user,
+    ]);
   });
 
   it("holds every key the order store's start-up reads ask for, so none of them waits for the database", async () => {
@@ -168,7 +174,7 @@ describe('the order store at start-up', () => {
   it('restores and reads the user from the early read while another window holds the lock; its first change waits for the lock', async () => {
     const stored = { pendingOrder: [order('a')], user: { username: 'rep1' } };
     const early = {
-      keys: ['newOrderProducts', 'pendingOrder', 'unansweredSubmission', 'user'],
+      keys: ['newOrderProducts', 'pendingOrder', 'unansweredSubmission', 'newOrderCustomer', 'user'],
       values: Promise.resolve({ pendingOrder: text(stored.pendingOrder), user: text(stored.user) }),
       changed: false,
     };

@@ -4,7 +4,14 @@ import type { PendingOrder } from '../models/records';
 import { DEVICE_LOCKS, LocalLocks, type DeviceChannel } from './device-locks';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
-import { ORDER_STORE_CHANNEL, OnItsWayError, OrderService, SUBMISSION_LOCK } from './order.service';
+import {
+  ChangedElsewhereError,
+  ORDER_STORE_CHANNEL,
+  OnItsWayError,
+  OrderService,
+  SUBMISSION_LOCK,
+  UserChangedError,
+} from './order.service';
 import { line, order } from './testing/order-records';
 import { TOASTER } from './toaster';
 
@@ -176,5 +183,56 @@ describe('one step per operation', () => {
     expect(one.getProducts()).toEqual([line(1)]);
     expect(ids(one.queue())).toEqual(['a']);
     expect(store.peek('pendingOrder')).toEqual([order('a')]);
+  });
+});
+
+describe('one order being taken and one representative per device', () => {
+  const rep = { username: 'rep1', name: 'Dana' };
+
+  it('keeps the customer with the cart: every window shows it, parking takes both, and a changed order is refused', async () => {
+    const { store, open } = device({ user: rep, newOrderProducts: [line(1)] });
+    const [one, two] = [open(), open()];
+    await Promise.all([one.getUserInfo(), two.getUserInfo()]);
+    await one.setOrderCustomer({ ID: 12, Customer: 'Deli' });
+    await settle(one, two);
+    expect(two.orderCustomer()).toEqual({ ID: 12, Customer: 'Deli' });
+
+    // Window two shows another customer before window one parks what it showed.
+    await two.setOrderCustomer({ ID: 13, Customer: 'Market' });
+    await expect(one.saveOrder(order('a'), false, true)).rejects.toBeInstanceOf(ChangedElsewhereError);
+    expect(store.peek('pendingOrder')).toBeUndefined();
+
+    await settle(one, two);
+    const shown = { customer: one.orderCustomer()!, productList: one.getProducts(), pendingOrderId: 'b' };
+    await one.saveOrder(shown, false, true);
+    await settle(one, two);
+    expect(store.peek('pendingOrder')).toEqual([{ ...shown, orderKey: expect.any(String) as unknown }]);
+    expect([store.peek('newOrderCustomer'), store.peek('newOrderProducts')]).toEqual([undefined, undefined]);
+    expect([two.orderCustomer(), two.cart()]).toEqual([undefined, []]);
+  });
+
+  it('writes nothing once the representative changed since the operation began, in any window', async () => {
+    const { store, open } = device({ user: rep, pendingOrder: [order('a')] });
+    const [one, two] = [open(), open()];
+    await Promise.all([one.getUserInfo(), two.getUserInfo()]);
+    const seen: unknown[] = [];
+    one.userChanges.subscribe((u) => seen.push(u));
+
+    // Log out in two; one parks before it has heard of it.
+    const logOut = two.deleteAll();
+    const parked = one.saveOrder(order('b'));
+    await logOut;
+    await expect(parked).rejects.toBeInstanceOf(UserChangedError);
+    expect([...store.data.keys()]).toEqual([]);
+    await settle(one, two);
+    expect(seen).toEqual([undefined]);
+
+    // Someone else signs in while a submission of the first one is answered: its record is not written.
+    await two.storeUserInfo({ username: 'rep2', name: 'Lee' });
+    await two.saveOrder(order('c'));
+    const writes = { keys: [], writes: () => ({ sentOrders: ['kept'] }) };
+    await expect(one.commitSubmitted([order('c')], ['901'], [writes], 'rep1')).rejects.toBeInstanceOf(UserChangedError);
+    expect(store.peek('sentOrders')).toBeUndefined();
+    expect(ids(store.peek('pendingOrder') as PendingOrder[])).toEqual(['c']);
   });
 });

@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { amountOf } from '../models/amount';
 import { looseEquals } from '../models/identifier';
 import { isRecord } from '../models/json';
-import type { CartItem, PendingOrder, ProductRecord, UserInfo } from '../models/records';
+import type { CartItem, CustomerRecord, PendingOrder, ProductRecord, UserInfo } from '../models/records';
 import { StoreKeys } from '../models/store-keys';
 import {
   answeredInvoice,
@@ -67,6 +67,16 @@ export class OnItsWayError extends Error {
   override name = 'OnItsWayError';
 }
 
+/** Refused because the signed-in representative changed since the operation began: nothing was written. */
+export class UserChangedError extends Error {
+  override name = 'UserChangedError';
+}
+
+/** Refused because the order being taken changed in another window since it was shown: nothing was written. */
+export class ChangedElsewhereError extends Error {
+  override name = 'ChangedElsewhereError';
+}
+
 /** What a store operation read, key by key (undefined when absent). */
 export type StoreState = Readonly<Record<string, unknown>>;
 
@@ -81,7 +91,13 @@ export interface SentOrdersWrites {
 
 type Change<T> = Update<T>;
 
-const WATCHED = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission] as const;
+/** What the start-up restore reads; the user is read by the first guard (and so from the page's early read). */
+const RESTORED = [StoreKeys.cart, StoreKeys.pendingOrders, StoreKeys.unansweredSubmission, StoreKeys.cartCustomer] as const;
+/** What is read again when another window announces a change. */
+const WATCHED = [...RESTORED, StoreKeys.user] as const;
+
+/** Which user an operation expects to find stored: a user name, none signed in (''), or not known yet (no check). */
+type ExpectedUser = string | undefined;
 
 /**
  * The one store of order state on the device: the cart, the pending queue, the order handed
@@ -107,7 +123,12 @@ export class OrderService {
   private readonly cartState = signal<readonly CartItem[]>([]);
   private readonly queueState = signal<readonly PendingOrder[] | undefined>(undefined);
   private readonly unansweredState = signal<UnansweredSubmission | undefined>(undefined);
+  private readonly customerState = signal<CustomerRecord | undefined>(undefined);
+  private readonly userState = signal<UserInfo | undefined>(undefined);
+  /** Whether `userState` has been read from the store yet. */
+  private userKnown = false;
   private readonly cart$ = new Subject<CartItem[]>();
+  private readonly user$ = new Subject<UserInfo | undefined>();
   private readonly pendingCount$ = new BehaviorSubject<number>(0);
 
   /** The stored cart as last read or written. */
@@ -116,6 +137,12 @@ export class OrderService {
   readonly queue: Signal<readonly PendingOrder[] | undefined> = this.queueState.asReadonly();
   /** The stored record of the submission that got no answer, if any. */
   readonly unanswered: Signal<UnansweredSubmission | undefined> = this.unansweredState.asReadonly();
+  /** The customer of the order being taken, as last read or written; one for every window of the tablet. */
+  readonly orderCustomer: Signal<CustomerRecord | undefined> = this.customerState.asReadonly();
+  /** The signed-in representative as last read or written, here or in another window. */
+  readonly signedInUser: Signal<UserInfo | undefined> = this.userState.asReadonly();
+  /** Sent whenever the stored user is found or made different from the one known before. */
+  readonly userChanges: Observable<UserInfo | undefined> = this.user$.asObservable();
   /** Cart notifications, sent whenever the stored cart is found or made different; no current value. */
   readonly productsObs: Observable<CartItem[]> = this.cart$.asObservable();
   /** Number of pending orders; a new subscriber gets the current value at once. */
@@ -184,12 +211,18 @@ export class OrderService {
   }
 
   deleteProducts(): void {
-    const removal = this.operation([], () => ({ writes: { [StoreKeys.cart]: undefined }, result: undefined }));
+    // The order being taken goes whole: its customer with its lines. Removing it writes nothing of anyone, so it needs no user check.
+    const removal = this.operation(
+      [],
+      () => ({ writes: { [StoreKeys.cart]: undefined, [StoreKeys.cartCustomer]: undefined }, result: undefined }),
+      false,
+      undefined,
+    );
     // Nobody waits for this one: should the removal fail, an empty list stored in its place keeps the lines from coming back.
     removal
       .catch((e) => {
         console.error('Cart removal failed', e);
-        return this.operation([], () => ({ writes: { [StoreKeys.cart]: [] }, result: undefined }));
+        return this.operation([], () => ({ writes: { [StoreKeys.cart]: [] }, result: undefined }), false, undefined);
       })
       .catch((e) => console.error('Emptying the cart failed', e));
   }
@@ -198,16 +231,31 @@ export class OrderService {
     return this.cartChange((cart) => removeAt(cart, index));
   }
 
+  /** The customer of the order being taken, for every window; an empty record or none clears it. */
+  setOrderCustomer(customer: CustomerRecord | undefined): Promise<void> {
+    const chosen = customer && Object.keys(customer).length > 0 ? copy(customer) : undefined;
+    return this.operation([], () => ({ writes: { [StoreKeys.cartCustomer]: chosen }, result: undefined }));
+  }
+
   /**
    * Parks the order and empties the cart in one step. `replacesEdited`: the order is the edited
    * form of the order being edited, which then stops being kept; should that order have gone out
    * in a submission without answer, the mark moves to its new form, so the next "Submit" asks.
    */
-  saveOrder(order: PendingOrder, replacesEdited = false): Promise<void> {
+  saveOrder(order: PendingOrder, replacesEdited = false, asShown = false): Promise<void> {
     const parked = withOrderKey(copy(order), this.orderKeys);
-    return this.operation([StoreKeys.pendingOrders, StoreKeys.orderBeingEdited, StoreKeys.unansweredSubmission], (read) => {
+    const keys = [
+      StoreKeys.pendingOrders,
+      StoreKeys.orderBeingEdited,
+      StoreKeys.unansweredSubmission,
+      StoreKeys.cart,
+      StoreKeys.cartCustomer,
+    ];
+    return this.operation(keys, (read) => {
+      // `asShown`: the order is the one being taken as this window showed it; another window may have changed it since.
+      if (asShown && !isOrderBeingTaken(read, parked)) throw new ChangedElsewhereError('The order being taken changed in another window');
       const queue = [...refuseIfFull(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? []), parked];
-      const writes: KeyChanges = { [StoreKeys.pendingOrders]: queue, [StoreKeys.cart]: undefined };
+      const writes: KeyChanges = { [StoreKeys.pendingOrders]: queue, [StoreKeys.cart]: undefined, [StoreKeys.cartCustomer]: undefined };
       if (replacesEdited) {
         writes[StoreKeys.orderBeingEdited] = undefined;
         const edited = asRecord<PendingOrder>(read[StoreKeys.orderBeingEdited]);
@@ -254,19 +302,30 @@ export class OrderService {
 
   /**
    * A good answer: the sent orders leave the queue and the record of the submission goes, in one
-   * step with whatever `extra` computes from the keys it names.
+   * step with whatever `extra` computes from the keys it names. `sentAs`: the user name the orders
+   * went out under; when another representative (or none) is signed in now, nothing is written.
    */
-  commitSubmitted(sent: readonly PendingOrder[], invoices: readonly string[], extra: readonly SentOrdersWrites[] = []): Promise<void> {
+  commitSubmitted(
+    sent: readonly PendingOrder[],
+    invoices: readonly string[],
+    extra: readonly SentOrdersWrites[] = [],
+    sentAs: ExpectedUser = this.expectedUser(),
+  ): Promise<void> {
     const keys = [StoreKeys.pendingOrders, StoreKeys.unansweredSubmission, ...extra.flatMap((e) => e.keys)];
-    return this.operation(keys, (read) => {
-      const left = withoutEach(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [], sent);
-      const writes: KeyChanges = {
-        [StoreKeys.pendingOrders]: left.length === 0 ? undefined : left,
-        [StoreKeys.unansweredSubmission]: answeredOnly(asUnanswered(read[StoreKeys.unansweredSubmission]), left),
-      };
-      for (const e of extra) Object.assign(writes, e.writes(read, sent, invoices));
-      return { writes, result: undefined };
-    });
+    return this.operation(
+      keys,
+      (read) => {
+        const left = withoutEach(asList<PendingOrder>(read[StoreKeys.pendingOrders]) ?? [], sent);
+        const writes: KeyChanges = {
+          [StoreKeys.pendingOrders]: left.length === 0 ? undefined : left,
+          [StoreKeys.unansweredSubmission]: answeredOnly(asUnanswered(read[StoreKeys.unansweredSubmission]), left),
+        };
+        for (const e of extra) Object.assign(writes, e.writes(read, sent, invoices));
+        return { writes, result: undefined };
+      },
+      false,
+      sentAs,
+    );
   }
 
   /**
@@ -358,6 +417,7 @@ export class OrderService {
         const writes: KeyChanges = {
           [StoreKeys.pendingOrders]: queue,
           [StoreKeys.cart]: order.productList ?? [],
+          [StoreKeys.cartCustomer]: asRecord<CustomerRecord>(order.customer),
           [StoreKeys.editableOrder]: order,
           [StoreKeys.orderBeingEdited]: undefined,
         };
@@ -371,7 +431,11 @@ export class OrderService {
     const handed = copy(order);
     if (!Array.isArray(handed?.productList)) return Promise.reject(new Error('An order without a list of lines cannot be edited'));
     return this.operation([], () => ({
-      writes: { [StoreKeys.cart]: handed.productList, [StoreKeys.editableOrder]: handed },
+      writes: {
+        [StoreKeys.cart]: handed.productList,
+        [StoreKeys.cartCustomer]: asRecord<CustomerRecord>(handed.customer),
+        [StoreKeys.editableOrder]: handed,
+      },
       result: undefined,
     }));
   }
@@ -431,20 +495,31 @@ export class OrderService {
 
   storeUserInfo(user: UserInfo): Promise<void> {
     const stored = copy(user);
-    return this.operation([], () => ({ writes: { [StoreKeys.user]: stored }, result: undefined }));
+    // Signing in is what changes the user: it is the one write that does not check it.
+    return this.operation([], () => ({ writes: { [StoreKeys.user]: stored }, result: undefined }), false, undefined);
   }
 
   getUserInfo(): Promise<UserInfo | undefined> {
     // A read alone: it changes nothing, so it needs no read-write step.
     const keys = [StoreKeys.user];
-    return this.locked(async () => asRecord<UserInfo>((await this.store.getMany(keys))[StoreKeys.user]), keys);
+    return this.locked(async () => {
+      const user = asRecord<UserInfo>((await this.store.getMany(keys))[StoreKeys.user]);
+      this.noteUser(user);
+      return user;
+    }, keys);
   }
 
   /** Log out: everything on the device goes, unsubmitted pending orders included. */
   deleteAll(): Promise<void> {
     return this.locked(async () => {
       await this.store.clear();
-      const cleared = { [StoreKeys.cart]: undefined, [StoreKeys.pendingOrders]: undefined, [StoreKeys.unansweredSubmission]: undefined };
+      const cleared = {
+        [StoreKeys.cart]: undefined,
+        [StoreKeys.pendingOrders]: undefined,
+        [StoreKeys.unansweredSubmission]: undefined,
+        [StoreKeys.cartCustomer]: undefined,
+        [StoreKeys.user]: undefined,
+      };
       this.commit(cleared, cleared, false);
     });
   }
@@ -470,11 +545,15 @@ export class OrderService {
 
   /** Reads the cart, the queue and the record again; at start-up the cart is announced even when empty. */
   private refresh(startUp: boolean): Promise<void> {
-    return this.locked(async () => {
-      this.refreshQueued = false;
-      const read = await this.store.getMany(WATCHED);
-      this.commit(read, {}, startUp);
-    }, WATCHED);
+    return this.locked(
+      async () => {
+        this.refreshQueued = false;
+        const keys = startUp ? RESTORED : WATCHED;
+        const read = await this.store.getMany(keys);
+        this.commit(read, {}, startUp);
+      },
+      startUp ? RESTORED : WATCHED,
+    );
   }
 
   /** A cart change: the stored cart is read, changed by `change` and written back. */
@@ -513,15 +592,24 @@ export class OrderService {
    * tell the other instances. `askSending`: the change is told whether some instance holds the
    * submission lock, looked up under the lock before the step.
    */
-  private operation<T>(keys: readonly string[], change: (read: StoreState, sending: boolean) => Change<T>, askSending = false): Promise<T> {
+  private operation<T>(
+    keys: readonly string[],
+    change: (read: StoreState, sending: boolean) => Change<T>,
+    askSending = false,
+    user: ExpectedUser = this.expectedUser(),
+  ): Promise<T> {
+    // The user is taken now, when the operation is called: one who signed in or out since, in any window, stops it.
+    const readKeys = user === undefined || keys.includes(StoreKeys.user) ? keys : [...keys, StoreKeys.user];
     return this.locked(() => {
       const run = (sending: boolean): Promise<T> => {
         let read: StoreState = {};
         let written: KeyChanges = {};
-        const step = this.store.update(keys, (r) => {
+        const step = this.store.update(readKeys, (r) => {
           read = r;
           const { writes, result } = change(r, sending);
           written = writes ?? {};
+          if (user !== undefined && Object.keys(written).length > 0 && usernameOf(r[StoreKeys.user]) !== user)
+            throw new UserChangedError('The signed-in representative changed');
           return { writes: written, result };
         });
         return step.then((result) => {
@@ -590,8 +678,40 @@ export class OrderService {
       if ((queue?.length ?? 0) !== this.pendingCount$.value) this.pendingCount$.next(queue?.length ?? 0);
     }
     if (StoreKeys.unansweredSubmission in known) this.unansweredState.set(asUnanswered(known[StoreKeys.unansweredSubmission]));
+    if (StoreKeys.cartCustomer in known) {
+      const customer = asRecord<CustomerRecord>(known[StoreKeys.cartCustomer]);
+      if (JSON.stringify(customer) !== JSON.stringify(this.customerState())) this.customerState.set(customer);
+    }
+    if (StoreKeys.user in known) this.noteUser(asRecord<UserInfo>(known[StoreKeys.user]));
     if (wrote) this.channel.post({ changed: true });
   }
+
+  /** The user an operation called now expects to find stored: '' for none; undefined before the user was first read. */
+  private expectedUser(): ExpectedUser {
+    return this.userKnown ? usernameOf(this.userState()) : undefined;
+  }
+
+  private noteUser(user: UserInfo | undefined): void {
+    this.userKnown = true;
+    if (JSON.stringify(user) === JSON.stringify(this.userState())) return;
+    this.userState.set(user);
+    this.user$.next(user);
+  }
+}
+
+function usernameOf(user: unknown): string {
+  const name = isRecord(user) ? user['username'] : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
+/** Whether `order` holds exactly the stored cart and customer of the order being taken. */
+function isOrderBeingTaken(read: StoreState, order: PendingOrder): boolean {
+  const cart = asList<CartItem>(read[StoreKeys.cart]) ?? [];
+  const customer = asRecord<CustomerRecord>(read[StoreKeys.cartCustomer]);
+  return (
+    JSON.stringify(cart) === JSON.stringify(order.productList ?? []) &&
+    JSON.stringify(customer ?? {}) === JSON.stringify(order.customer ?? {})
+  );
 }
 
 /** The queue as it is, unless it already holds as many orders as one submission may carry. */

@@ -25,6 +25,22 @@ export class SessionService {
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private loggingOut = false;
+  /** The representative this window last knew as signed in. */
+  private knownUser = '';
+  private signedOutHere = false;
+
+  constructor() {
+    // One representative per tablet: when another window logs out, or someone else signs in,
+    // this window's screens of the one before go at once.
+    this.orders.userChanges.subscribe((user) => {
+      const name = typeof user?.username === 'string' ? user.username : '';
+      const before = this.knownUser;
+      this.knownUser = name;
+      // This window's own log out has already gone to the login screen.
+      if (name === '' && this.signedOutHere) this.signedOutHere = false;
+      else if (before !== '' && name !== before) this.leaveScreensOf(name);
+    });
+  }
 
   /** The stored representative; rejects when the device store cannot be read. */
   user(): Promise<UserInfo | undefined> {
@@ -64,7 +80,14 @@ export class SessionService {
     }
   }
 
+  private leaveScreensOf(next: string): void {
+    void this.menu.close();
+    // Root navigation, so that none of the screens of the one before is kept below.
+    void this.nav.navigateRoot(next === '' ? '/login' : '/home');
+  }
+
   private signOut(): void {
+    this.signedOutHere = true;
     // Not awaited: the clear is issued before this returns, so the login guard reads an empty store.
     this.orders.deleteAll().catch((e) => console.error('Clearing the device store failed', e));
     void this.menu.close();

@@ -64,11 +64,8 @@ function setup(
     create: vi.fn(async (o: { header: string; message: string; buttons: (string | { text: string; handler?: () => void })[] }) => {
       if (o.header === 'Order Summary') summaries.push(o.message);
       else questions.push(o.message);
-      return {
-        present: async () => undefined,
-        onWillDismiss: async () => o.buttons.forEach((b) => typeof b !== 'string' && b.text === options.answer && b.handler?.()),
-        onDidDismiss: async () => o.buttons.forEach((b) => typeof b !== 'string' && b.text === options.answer && b.handler?.()),
-      };
+      const choose = async () => o.buttons.forEach((b) => typeof b !== 'string' && b.text === options.answer && b.handler?.());
+      return { present: async () => undefined, onWillDismiss: choose, onDidDismiss: choose };
     }),
   };
   const injector = Injector.create({

@@ -10,7 +10,7 @@ import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './d
 import { LoadingService } from './loading.service';
 import { NetworkStatusService } from './network-status.service';
 import { OrderLogService } from './order-log';
-import { OrderService, SUBMISSION_LOCK, type BegunSubmission, type SentOrdersWrites } from './order.service';
+import { OrderService, SUBMISSION_LOCK, UserChangedError, type BegunSubmission, type SentOrdersWrites } from './order.service';
 import { SentOrdersService } from './sent-orders.service';
 
 export const SUBMISSION_TEXTS = {
@@ -328,12 +328,12 @@ export class SubmissionService {
   /** The question before orders without answer go again; a question that cannot be put sends nothing. */
   private async askSendAgain(orders: number): Promise<boolean> {
     try {
-      return await ask(await alertsOf(this.injector), {
-        header: 'No Answer',
-        message: noAnswerMessage(orders),
-        cancel: 'Cancel',
-        confirm: 'Send Again',
-      });
+      // Gone before the loading indicator comes: an alert still leaving would keep the screen hidden from assistive technology.
+      return await ask(
+        await alertsOf(this.injector),
+        { header: 'No Answer', message: noAnswerMessage(orders), cancel: 'Cancel', confirm: 'Send Again' },
+        true,
+      );
     } catch (e) {
       console.error('Asking before sending again failed', e);
       await this.toast(SUBMISSION_TEXTS.failed, 2);
@@ -378,7 +378,7 @@ export class SubmissionService {
     this.setStatus(null);
     const text = payloadJson(payload);
     const outcome = await this.request(text, sent.length);
-    await this.conclude(outcome, sent, text, begun, confirmed);
+    await this.conclude(outcome, sent, text, begun, confirmed, username);
     return { outcome };
   }
 
@@ -408,6 +408,7 @@ export class SubmissionService {
     text: string,
     begun: BegunSubmission,
     resend: boolean,
+    sentAs: string,
   ): Promise<void> {
     const named = sent.map((o) => JSON.stringify(o));
     switch (outcome.kind) {
@@ -417,7 +418,7 @@ export class SubmissionService {
           return new Map<string, Date>();
         });
         const repeated = outcome.invoices.filter((n, i) => known.has(n) && outcome.invoices.indexOf(n) === i);
-        const recorded = await this.recordSent(sent, outcome.invoices, known);
+        const recorded = await this.recordSent(sent, outcome.invoices, known, sentAs);
         this.writeOrdertoLogs(text);
         const distinct = new Set(outcome.invoices.filter((n) => n !== '')).size;
         const matches = outcome.invoices.length === outcome.orders && distinct === outcome.orders;
@@ -466,7 +467,13 @@ export class SubmissionService {
    * orders are then marked as at the office, in the store if it takes that small write and in
    * this run's memory whatever it does, so no later Submit sends them again.
    */
-  private async recordSent(sent: readonly PendingOrder[], invoices: readonly string[], known: ReadonlyMap<string, Date>): Promise<boolean> {
+  /** `sentAs`: the representative the orders went out under; after a log out nothing of theirs is written back. */
+  private async recordSent(
+    sent: readonly PendingOrder[],
+    invoices: readonly string[],
+    known: ReadonlyMap<string, Date>,
+    sentAs: string,
+  ): Promise<boolean> {
     const paired = invoices.length === sent.length;
     const fresh = (i: number) => !paired || !known.has(invoices[i]);
     const extra = this.extraWrites.map((e) => ({
@@ -486,9 +493,11 @@ export class SubmissionService {
     }));
     try {
       // Final at once: from here a reload finds the orders gone and nothing in doubt.
-      await this.orders.commitSubmitted(sent, invoices, extra);
+      await this.orders.commitSubmitted(sent, invoices, extra, sentAs);
       return true;
     } catch (error) {
+      // Signed out meanwhile: the tablet is no longer theirs, so nothing is kept or said of it.
+      if (error instanceof UserChangedError) return true;
       console.error('Removing the submitted orders failed', error);
     }
     const here = new Map(this.answeredHere());

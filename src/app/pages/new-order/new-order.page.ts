@@ -1,6 +1,6 @@
 import { CurrencyPipe } from '@angular/common';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal, viewChild, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +25,7 @@ import { TabletCopiesService } from '../../services/tablet-copies.service';
 import { onTabletMark } from '../../models/offline-readiness';
 import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback.service';
 import { LoadingService } from '../../services/loading.service';
-import { OrderService, QUEUE_FULL_TEXT, QueueFullError, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { ChangedElsewhereError, OrderService, QUEUE_FULL_TEXT, QueueFullError, STORE_REFUSED_TEXT } from '../../services/order.service';
 import { SessionService } from '../../services/session.service';
 import { EntryPreferencesService } from '../../services/entry-preferences.service';
 import { whenIdle } from '../../services/idle';
@@ -37,6 +37,9 @@ import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
 import { SentOrdersService } from '../../services/sent-orders.service';
 import { openScanner } from '../../modals/scanner/open-scanner';
+
+/** Said when another window changed the order between what this one showed and "Add to Pending". */
+export const CHANGED_ELSEWHERE_TEXT = 'The order changed in another window. Check it and tap Add to Pending again.';
 
 /** Height of one cart table row; the virtual scroll relies on every row having it. */
 export const CART_ROW_HEIGHT = 90;
@@ -90,7 +93,14 @@ export class NewOrderPage implements OnDestroy {
   protected readonly rowHeight = computed(() => (this.landscape() ? CART_ROW_HEIGHT_LANDSCAPE : CART_ROW_HEIGHT));
   /** A row stays with its product when the cart is read again, so a tap meant for it cannot land on another. */
   protected readonly trackLine = (_: number, line: CartItem) => identifierText(line.productId);
-  readonly customerInfo = signal<CustomerRecord>({});
+  /**
+   * The customer of the order being taken, kept with the cart in the order store: every window
+   * shows the same one. Shown at once when chosen here, before the store has it.
+   */
+  readonly customerInfo = linkedSignal<CustomerRecord | undefined, CustomerRecord>({
+    source: this.orders.orderCustomer,
+    computation: (stored) => stored ?? {},
+  });
   protected readonly categories = signal<DepartmentRecord[]>([]);
   protected readonly selectedCategory = signal<Identifier | undefined>(undefined);
   /** The stored cart, as the order store last read or wrote it (also when another window changed it). */
@@ -201,7 +211,7 @@ export class NewOrderPage implements OnDestroy {
         htmlAttributes: { 'aria-label': 'Customer search' },
       });
     });
-    if (isRecord(customer)) this.customerInfo.set(customer);
+    if (isRecord(customer)) await this.chooseCustomer(customer);
   }
 
   protected async openNotesModal(): Promise<void> {
@@ -217,7 +227,7 @@ export class NewOrderPage implements OnDestroy {
     });
     if (!isRecord(result)) return;
     const note = (result as { note?: string }).note;
-    this.customerInfo.update((c) => ({ ...c, notes: note }));
+    await this.chooseCustomer({ ...this.customerInfo(), notes: note });
   }
 
   protected async openSelectModal(): Promise<void> {
@@ -279,7 +289,7 @@ export class NewOrderPage implements OnDestroy {
         return;
       }
       console.error('Adding the order to the pending orders failed', e);
-      void this.feedback.error(STORE_REFUSED_TEXT);
+      void this.feedback.error(e instanceof ChangedElsewhereError ? CHANGED_ELSEWHERE_TEXT : STORE_REFUSED_TEXT);
     } finally {
       this.saving.set(false);
     }
@@ -304,7 +314,7 @@ export class NewOrderPage implements OnDestroy {
           : { header: 'Order Again', message: `${has} Add the chosen lines to ${count === 1 ? 'it' : 'them'}?` };
       if (!(await this.feedback.ask({ ...question, cancel: 'Cancel', confirm: lines.length === 0 ? 'Keep Lines' : 'Add to Cart' }))) return;
     }
-    if (customer) this.customerInfo.set(customer);
+    if (customer) await this.chooseCustomer(customer);
     if (lines.length === 0) return;
     let priced: ReorderLine[];
     try {
@@ -343,8 +353,8 @@ export class NewOrderPage implements OnDestroy {
       this.editedOrder = undefined;
       this.orders.deleteOrderBeingEdited().catch((e) => console.error('Removing the order being edited failed', e));
     }
+    // The customer goes with the lines.
     this.orders.deleteProducts();
-    this.customerInfo.set({});
     // The department stays for the next order: a representative mostly takes one after the other from it.
     this.clearReorderMarks();
   }
@@ -355,6 +365,18 @@ export class NewOrderPage implements OnDestroy {
     const last = this.preferences.lastDepartment();
     const found = this.categories().find((d) => d.ID !== undefined && d.ID !== null && identifierText(d.ID) === last);
     if (found) this.onCategoryChange(found.ID);
+  }
+
+  /** The order's customer, for every window of the tablet; a refused write leaves the one shown. */
+  private async chooseCustomer(customer: CustomerRecord): Promise<void> {
+    this.customerInfo.set(customer);
+    try {
+      await this.orders.setOrderCustomer(customer);
+    } catch (e) {
+      console.error('Keeping the customer failed', e);
+      this.customerInfo.set(this.orders.orderCustomer() ?? {});
+      void this.feedback.error(STORE_REFUSED_TEXT);
+    }
   }
 
   private clearReorderMarks(): void {
@@ -386,7 +408,7 @@ export class NewOrderPage implements OnDestroy {
       pendingOrderId: pendingOrderId(customer.ID as Identifier, now),
       parkedAt: now.getTime(),
     };
-    await this.orders.saveOrder(order, this.editedOrder !== undefined);
+    await this.orders.saveOrder(order, this.editedOrder !== undefined, true);
     // The edited order is now the one in the queue; nothing is kept aside any more.
     this.editedOrder = undefined;
     this.deleteOrder();
@@ -402,11 +424,11 @@ export class NewOrderPage implements OnDestroy {
     const order = await this.orders.takeUpEditableOrder();
     if (!order || (this.editedOrder && JSON.stringify(this.editedOrder) === JSON.stringify(order))) return;
     this.editedOrder = order;
-    this.customerInfo.set(isRecord(order.customer) ? order.customer : {});
+    // "Edit" made the order's customer the one being taken; a store of an older version kept none.
+    if (this.orders.orderCustomer() === undefined && isRecord(order.customer)) await this.chooseCustomer(order.customer);
   }
 
   private cleanPage(): void {
-    this.customerInfo.set({});
     // The order being edited, if any, went back to the pending orders when the leave guard let the screen go.
     this.editedOrder = undefined;
     this.orders.deleteProducts();

@@ -27,6 +27,7 @@ export const REVIEW_TEXTS = {
   loadFailed: 'Error loading pending orders',
   deleted: 'Order Deleted',
   onItsWay: 'This order is being submitted. Wait for the answer from the office.',
+  replaceCart: 'You have an unsaved order. Editing this pending order replaces it. Are you sure you want to edit?',
 } as const;
 
 export function sendsAllText(count: number): string {
@@ -153,6 +154,11 @@ export class ReviewOrderPage {
     if (!order || this.refuseOnItsWay(order)) return;
     this.editing = true;
     try {
+      // The cart is one per tablet: lines being taken in any window are asked about first, as leaving them is.
+      if (this.orderService.cartLength > 0) {
+        const question = { header: 'Pending Order', message: REVIEW_TEXTS.replaceCart, cancel: 'No', confirm: 'Yes' };
+        if (!(await this.feedback.ask(question, true))) return;
+      }
       if (await this.orderService.takeBackForEditing(p, order)) await this.nav.navigateForward('/neworder');
     } catch (error) {
       this.reportRefused(error, 'Handing the order back for editing failed');

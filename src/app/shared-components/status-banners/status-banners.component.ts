@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, afterNextRender } from '@angular/core';
 import { AppUpdateService } from '../../services/app-update.service';
+import { STORAGE_FULL_TEXT, tabletStorageFull } from '../../services/kept-copy';
 import { NetworkStatusService } from '../../services/network-status.service';
 import { BackOnlineComponent } from './back-online.component';
 
@@ -18,6 +19,8 @@ import { BackOnlineComponent } from './back-online.component';
 export class StatusBannersComponent {
   protected readonly network = inject(NetworkStatusService);
   protected readonly update = inject(AppUpdateService);
+  protected readonly storageFull = tabletStorageFull;
+  protected readonly storageFullText = STORAGE_FULL_TEXT;
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
