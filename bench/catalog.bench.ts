@@ -4,13 +4,14 @@
 import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
+import { sized } from './lib/mode';
 import { median, ms, ratio } from './lib/stats';
 
-const PRODUCTS = 20_000;
+const PRODUCTS = sized(20_000, 200);
 const DEPARTMENT = 6;
 const DEPARTMENT_NAME = 'Dry Grocery';
-const OPENINGS = 7;
-const APPENDS = 25;
+const OPENINGS = sized(7, 1);
+const APPENDS = sized(25, 2);
 
 /**
  * On the new order screen with the department chosen: from tapping "Add", and
@@ -116,8 +117,6 @@ await withBenchPage(async (_page, baseUrl, browser) => {
   for (let run = -1; run < OPENINGS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const p = await context.newPage();
-    // tsx keeps function names with a helper that functions sent to the page do not carry along.
-    await p.addInitScript('globalThis.__name = (f) => f;');
     // Lets the append timing start where the trigger's wait ends.
     await p.addInitScript(() => {
       const w = window as unknown as { __timerFired: number[] };

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
 import type { Browser } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
+import { sized, THROTTLE, throttle } from './lib/mode';
 import { median, ms, ratio } from './lib/stats';
 
 /** What bench/sent-entry.ts puts on the page's window. */
@@ -37,14 +38,17 @@ try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['sentBenchReady'] === true);
-  for (const [lines, before] of [
-    [20, 0],
-    [20, 1800],
-    [50, 0],
-  ] as const) {
+  for (const [lines, before] of sized(
+    [
+      [20, 0],
+      [20, 1800],
+      [50, 0],
+    ] as const,
+    [[20, 200]] as const,
+  )) {
     const r = await page.evaluate(
       ([o, l, b, k]) => (window as unknown as SentBenchWindow).sentBench.commit(o, l, b, k),
-      [200, lines, before, 16],
+      [sized(200, 10), lines, before, sized(16, 1)],
     );
     const alone = median(r.alone);
     const kept = median(r.withRecord);
@@ -84,7 +88,7 @@ function record(submissions: number) {
 
 await withBenchPage(async (_page, baseUrl, browser) => {
   // With nothing sent, the same tap measures the navigation itself: the difference is the record's cost.
-  for (const count of [100, 0]) await openings(baseUrl, browser, count);
+  for (const count of sized([100, 0], [5])) await openings(baseUrl, browser, count);
 });
 
 async function openings(baseUrl: string, browser: Browser, count: number): Promise<void> {
@@ -109,7 +113,7 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
     console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${submissions.length} submissions`);
   const first: number[] = [];
   const again: number[] = [];
-  for (let run = 0; run < 5; run++) {
+  for (let run = 0; run < sized(5, 1); run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(baseUrl + '/login');
@@ -125,8 +129,8 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
     await page.goto(baseUrl + '/home');
     await page.locator('app-home.ion-page').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // This screen is always measured slowed down, at 4x unless the run asks for more.
+    await throttle(page, Math.max(THROTTLE, 4));
     for (const times of [first, again]) {
       await page.locator('app-home ion-menu-button').click();
       const entry = page.locator('ion-menu ion-item', { hasText: 'Sent Orders' });

@@ -13,6 +13,7 @@ import { SEED_FACTS } from '../server/src/seed';
 import { startCluster } from '../server/test/postgres-cluster';
 import { spawnServer } from '../server/test/spawn-server';
 import { Worker } from 'node:worker_threads';
+import { sized } from './lib/mode';
 import { submissionBodies } from './lib/submissions';
 import type { BenchFigure } from './server.bench';
 
@@ -102,7 +103,7 @@ async function measure(label: string, bases: string[], catalogueRequests: number
 async function killInBurst(url: string): Promise<string> {
   const three = await processes(3, { QUORVALE_DATABASE_URL: url });
   try {
-    const bodies = await submissionBodies(three.bases[0], dept, 1500);
+    const bodies = await submissionBodies(three.bases[0], dept, sized(1500, 60));
     const acknowledged: number[] = [];
     let failedOnKilled = 0;
     let failedOnOthers = 0;
@@ -126,7 +127,7 @@ async function killInBurst(url: string): Promise<string> {
       }
     };
     const burst = Promise.all(Array.from({ length: CONCURRENCY }, (_, i) => client(i % 3)()));
-    while (acknowledged.length < 2000 && next < bodies.length) await new Promise((r) => setTimeout(r, 5));
+    while (acknowledged.length < sized(2000, 200) && next < bodies.length) await new Promise((r) => setTimeout(r, 5));
     three.started[0].child.kill('SIGKILL');
     killed = true;
     await burst;
@@ -154,8 +155,8 @@ const database = async (name: string) => {
   return cluster.url(name);
 };
 try {
-  const catalogueRequests = 2000;
-  const orderRequests = 600;
+  const catalogueRequests = sized(2000, 24);
+  const orderRequests = sized(600, 24);
   const figures: BenchFigure[] = [];
   const sqlite = await processes(1, { QUORVALE_DB: join(dir, 'bench.sqlite') });
   figures.push(...(await measure('SQLite, 1 process', sqlite.bases, catalogueRequests, orderRequests)));

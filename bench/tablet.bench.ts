@@ -7,12 +7,14 @@
 import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { seed } from './lib/catalogue';
+import { sized } from './lib/mode';
 import { kb, median, ms } from './lib/stats';
 
 const SERVER = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-const RUNS = 5;
+const RUNS = sized(5, 1);
+const CUSTOMERS = sized(5000, 50);
 const DEBOUNCE = 400;
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -106,10 +108,11 @@ async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: s
         const t = performance.now();
         // No named functions in here: the bundler would wrap them in a helper the page lacks.
         const observer = new MutationObserver(() => {
-          const summary = document.querySelector('app-bring-departments .summary');
-          if (summary?.textContent?.startsWith('10 departments')) {
+          // The outcome, once the run has ended: a summary, or the reason it stopped.
+          const end = document.querySelector('app-bring-departments .outcome, app-bring-departments .summary');
+          if (end?.textContent) {
             observer.disconnect();
-            ok({ ms: performance.now() - t, summary: summary.textContent });
+            ok({ ms: performance.now() - t, summary: end.textContent });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -129,7 +132,7 @@ async function manyCustomers(): Promise<Customer[]> {
     const answer = JSON.parse((await (await fetch(`${SERVER}/customers/getdata/${ZIP}/${rep}`)).json()) as string) as Customer[] | 'NONE';
     if (Array.isArray(answer)) real.push(...answer);
   }
-  return Array.from({ length: 5000 }, (_, i) => {
+  return Array.from({ length: CUSTOMERS }, (_, i) => {
     const c = real[i % real.length];
     return { ...c, ID: 100_000 + i, accno: String(500_000 + i), Customer: `${c.Customer} ${i}` };
   });
@@ -177,7 +180,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await removeKeys(page, '^category');
   const usageBefore = await usage();
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < sized(3, 1); i++) {
     await removeKeys(page, '^category');
     await page.goto(baseUrl + '/home');
     await page.locator(`${shown} app-header`).waitFor();
@@ -191,7 +194,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
     .filter(([k]) => k.startsWith('category'))
     .reduce((n, [, b]) => n + b, 0);
   console.log(
-    `all departments: median ${ms(median(departmentTimes))} (of 3: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}"`,
+    `all departments: median ${ms(median(departmentTimes))} (of ${departmentTimes.length}: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}"`,
   );
   console.log(
     `  stored: ${mb(catalogueBytes)} of JSON text in ${Object.keys(afterDepartments).filter((k) => k.startsWith('category')).length} catalogue entries; the browser's storage estimate grew by ${mb((await usage()) - usageBefore)}`,
@@ -218,7 +221,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
   await page.locator(shown).last().getByLabel('Customer:', { exact: true }).click();
   await page.locator('ion-modal app-customer-search ion-searchbar input').waitFor();
   const words = ['deli', 'market', 'grill', 'cafe', 'farm', 'food', 'bistro', 'shop', 'bakery', 'corner', '45', 'house'];
-  const texts = words.concat(customers.slice(0, 8).map((c) => c.accno));
+  const texts = sized(words.concat(customers.slice(0, 8).map((c) => c.accno)), ['deli', customers[0].accno]);
   const sort = (list: Customer[]) => [...list].sort((a, b) => (a.Customer < b.Customer ? -1 : a.Customer > b.Customer ? 1 : a.ID - b.ID));
   const sorted = sort(customers);
   const times: number[] = [];
