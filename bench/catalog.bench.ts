@@ -4,10 +4,10 @@
 import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
-import { sized } from './lib/mode';
+import { conditions, LARGE, sized } from './lib/mode';
 import { median, ms, ratio } from './lib/stats';
 
-const PRODUCTS = sized(20_000, 200);
+const PRODUCTS = sized(LARGE ? 12_000 : 20_000, 200);
 const DEPARTMENT = 6;
 const DEPARTMENT_NAME = 'Dry Grocery';
 const OPENINGS = sized(7, 1);
@@ -106,6 +106,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
   const catalogue = await bigCatalogue(`http://127.0.0.1:${BENCH_SERVER_PORT}`, DEPARTMENT, PRODUCTS);
   const entry = { type: DEPARTMENT, results: catalogue };
   const key = `category${DEPARTMENT}`;
+  console.log(conditions());
   console.log(`cached entry: ${PRODUCTS} products, ${(JSON.stringify(entry).length / 1024 / 1024).toFixed(1)} MB of JSON text`);
 
   const opens: number[] = [];

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
 import type { Browser } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
+import { sentRecordValues } from './lib/orders';
 import { sized, THROTTLE, throttle } from './lib/mode';
 import { median, ms, ratio } from './lib/stats';
 
@@ -17,6 +18,7 @@ interface SentBenchWindow {
   };
 }
 
+const COMMITTED = sized(200, 10);
 const dir = '.e2e/bench-sent';
 const commits = !process.env.BENCH_SENT_SCREEN_ONLY;
 mkdirSync(dir, { recursive: true });
@@ -48,12 +50,12 @@ try {
   )) {
     const r = await page.evaluate(
       ([o, l, b, k]) => (window as unknown as SentBenchWindow).sentBench.commit(o, l, b, k),
-      [sized(200, 10), lines, before, sized(16, 1)],
+      [COMMITTED, lines, before, sized(16, 1)],
     );
     const alone = median(r.alone);
     const kept = median(r.withRecord);
     console.log(
-      `commit of 200 sent orders x ${lines} lines, ${before} orders already recorded: queue removal alone ${ms(alone)}, with the record ${ms(kept)} -> ${ratio(kept, alone)} (target <= 1.50x)`,
+      `commit of ${COMMITTED} sent orders x ${lines} lines, ${before} orders already recorded: queue removal alone ${ms(alone)}, with the record ${ms(kept)} -> ${ratio(kept, alone)} (target <= 1.50x)`,
     );
   }
 } catch (e) {
@@ -64,28 +66,6 @@ try {
 }
 
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
-const line = (i: number) => ({
-  box: 1 + (i % 3),
-  description: `Product ${i} with a fairly ordinary name`,
-  productId: 100000 + i,
-  price: 12.5,
-  deptId: 3,
-  basePrice: 12.5,
-});
-/** 2,000 orders of 10 lines over the last 25 days, 80 a day in 4 submissions. */
-function record(submissions: number) {
-  const now = Date.now();
-  return Array.from({ length: submissions }, (_, s) => ({
-    sentAt: new Date(now - (99 - s) * 6 * 3600_000).toISOString(),
-    orders: Array.from({ length: 20 }, (_, o) => ({
-      customer: { ID: s * 20 + o, accno: `A${o}`, Customer: `Customer ${(s * 7 + o) % 300}`, Address: `${o} Main St`, Phone: '555-0100' },
-      productList: Array.from({ length: 10 }, (_, l) => line(l + o)),
-      pendingOrderId: `${s}-${o}`,
-      invoice: String(100000 + s * 20 + o),
-    })),
-  }));
-}
-
 await withBenchPage(async (_page, baseUrl, browser) => {
   // With nothing sent, the same tap measures the navigation itself: the difference is the record's cost.
   for (const count of sized([100, 0], [5])) await openings(baseUrl, browser, count);
@@ -93,24 +73,9 @@ await withBenchPage(async (_page, baseUrl, browser) => {
 
 async function openings(baseUrl: string, browser: Browser, count: number): Promise<void> {
   // Stored as the app keeps it: an index and one key per submission, JSON text.
-  const submissions = record(count);
-  const values: Record<string, string> = { user: JSON.stringify(REP) };
-  values['sentOrders'] = JSON.stringify(
-    submissions.map((s, i) => {
-      values[`sentOrders:${s.sentAt}#${i}`] = JSON.stringify(s);
-      const summaries = s.orders.map((o) => ({
-        name: o.customer.Customer,
-        id: o.customer.ID,
-        invoice: o.invoice,
-        lines: o.productList.length,
-        total: o.productList.reduce((n, l) => n + l.price, 0),
-      }));
-      return { key: `sentOrders:${s.sentAt}#${i}`, sentAt: s.sentAt, orders: s.orders.length, summaries };
-    }),
-  );
+  const values: Record<string, string> = { user: JSON.stringify(REP), ...sentRecordValues(count) };
   const size = Object.values(values).reduce((n, v) => n + v.length, 0);
-  if (count > 0)
-    console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${submissions.length} submissions`);
+  if (count > 0) console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${count} submissions`);
   const first: number[] = [];
   const again: number[] = [];
   for (let run = 0; run < sized(5, 1); run++) {

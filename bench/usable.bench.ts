@@ -4,12 +4,13 @@
 import type { Browser, Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
-import { sized } from './lib/mode';
+import { conditions, LARGE, sized } from './lib/mode';
 import { median, ms, percentile } from './lib/stats';
 
 const DEPARTMENT = 6;
 const DEPARTMENT_NAME = 'Dry Grocery';
-const SIZES = sized([2_400, 20_000], [100]);
+// The large profile's Dry Grocery holds 12,000 products of its own.
+const SIZES = sized(LARGE ? [12_000] : [2_400, 20_000], [100]);
 const OPENINGS = sized(9, 1);
 
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -63,6 +64,7 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 // A smoke run skips the second build, with animations.
+console.log(conditions());
 for (const animated of sized([false, true], [false])) {
   console.log(animated ? "\n--- the app as shipped, with Ionic's animations ---" : '--- the end-to-end build, animations off ---');
   await withBenchPage((_page, baseUrl, browser) => measure(baseUrl, browser), { animated });

@@ -12,7 +12,8 @@ import { throttle } from './mode';
 // Fixed unless set, so that bench runs can share a machine with test runs.
 export const BENCH_APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4490);
 export const BENCH_SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8490);
-const OUT = '.e2e/bench';
+// Where the bench's app build goes: BENCH_OUT lets two runs on one machine keep their builds apart.
+const OUT = process.env.BENCH_OUT ?? '.e2e/bench';
 const built = new Set<boolean>();
 
 /** Debian's Chromium, with nothing of its own running beside the page. */
