@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
 import { conditions, LARGE, sized } from './lib/mode';
+import { profiled } from './lib/profile';
 import { median, ms, ratio } from './lib/stats';
 
 const PRODUCTS = sized(LARGE ? 12_000 : 20_000, 200);
@@ -149,7 +150,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     }
     if (run === OPENINGS - 1) {
       shift = await shiftWhilePicturesLoad(p);
-      appends = await appendPages(p);
+      appends = await profiled(p, 'append-pages', () => appendPages(p));
     }
     await context.close();
   }

@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { putValues, putRaw } from '../e2e/fixtures/device-store';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { conditions, sized } from './lib/mode';
+import { profiled } from './lib/profile';
 import { benchOrder, sentRecordValues } from './lib/orders';
 import { median, ms } from './lib/stats';
 
@@ -126,13 +127,13 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await chooseCustomer(page);
     raws.push(await rawPut(page, queue));
-    adds.push(await addToPending(page));
+    adds.push(await profiled(page, `add-to-pending-${run + 1}`, () => addToPending(page)));
     await page.locator('ion-toast').waitFor({ state: 'detached' });
 
     await page.goto(baseUrl + '/review-order');
     await page.locator('app-review-order ion-button.submit').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const s = await submit(page, ORDERS);
+    const s = await profiled(page, `submit-${run + 1}`, () => submit(page, ORDERS));
     submits.push(s.total - s.outside);
     outside.push(s.outside);
     await context.close();

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { seed } from './lib/catalogue';
 import { conditions, sized } from './lib/mode';
+import { profiled } from './lib/profile';
 import { kb, median, ms } from './lib/stats';
 
 const SERVER = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
@@ -211,7 +212,10 @@ async function manyCustomers(): Promise<Customer[]> {
   });
 }
 
-/** Types `text` into the search bar and times the last key to the first result named `first`. */
+/**
+ * Types `text` into the search bar and times the last key to the frame that paints the first result
+ * named `first` (laid out in that frame's callback).
+ */
 function searchToResults(page: Page, text: string, first: string): Promise<number> {
   return page.evaluate(
     ({ text, first }) =>
@@ -222,7 +226,10 @@ function searchToResults(page: Page, text: string, first: string): Promise<numbe
           const label = document.querySelector('ion-modal app-customer-search ion-item ion-label');
           if (t > 0 && label?.textContent?.trim().startsWith(first)) {
             observer.disconnect();
-            ok(performance.now() - t);
+            requestAnimationFrame(() => {
+              label.getBoundingClientRect();
+              ok(performance.now() - t);
+            });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -261,7 +268,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
     await page.goto(baseUrl + '/home');
     await page.locator(`${shown} app-header`).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const run = await bringAllDepartments(page);
+    const run = await profiled(page, `bring-all-departments-${i + 1}`, () => bringAllDepartments(page));
     departmentTimes.push(run.ms);
     during.push(run);
     summary = run.summary;
@@ -309,15 +316,17 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const sorted = sort(customers);
   const times: number[] = [];
   let previousFirst = '';
-  for (const text of texts) {
-    const needle = text.toLowerCase();
-    const found = sorted.filter((c) => c.Customer.toLowerCase().includes(needle) || c.ZIP === text || c.accno === text);
-    if (found.length === 0 || found[0].Customer === previousFirst) continue;
-    previousFirst = found[0].Customer;
-    times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
-    if (process.env.BENCH_VERBOSE)
-      console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
-  }
+  await profiled(page, 'offline-customer-search', async () => {
+    for (const text of texts) {
+      const needle = text.toLowerCase();
+      const found = sorted.filter((c) => c.Customer.toLowerCase().includes(needle) || c.ZIP === text || c.accno === text);
+      if (found.length === 0 || found[0].Customer === previousFirst) continue;
+      previousFirst = found[0].Customer;
+      times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
+      if (process.env.BENCH_VERBOSE)
+        console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
+    }
+  });
   console.log(
     `offline search over ${customers.length} customers, last key to results less the ${DEBOUNCE} ms debounce: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (goal under 50 ms; ${times.length} searches)`,
   );

@@ -5,6 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
 import { conditions, LARGE, sized } from './lib/mode';
+import { profiled } from './lib/profile';
 import { median, ms, percentile } from './lib/stats';
 
 const DEPARTMENT = 6;
@@ -92,7 +93,7 @@ async function measure(baseUrl: string, browser: Browser): Promise<void> {
       // The first opening of a session also fetches the dialog's code; the second has it.
       const cold = await tapToUsable(p);
       await closeDialog(p);
-      const warm = await tapToUsable(p);
+      const warm = run === OPENINGS - 1 ? await profiled(p, `add-opened-again-${size}`, () => tapToUsable(p)) : await tapToUsable(p);
       await closeDialog(p);
       if (run % 2 !== 0) raw = await rawGet(p, key);
       if (run >= 0) {

@@ -68,7 +68,7 @@ export function ensureBuild(animated = false): string {
   const browserDir = join(out, 'browser');
   if (!built.has(animated))
     buildOncePerRun(out, join(browserDir, 'index.html'), () =>
-      spawnSync(process.execPath, ['scripts/build-e2e.mjs'], {
+      spawnSync(process.execPath, ['scripts/build-e2e.mjs', ...(process.env.BENCH_SOURCE_MAPS ? ['--source-map'] : [])], {
         stdio: 'ignore',
         env: { ...process.env, E2E_OUT: out, E2E_SERVER_PORT: String(BENCH_SERVER_PORT), E2E_ANIMATED: String(animated) },
       }),
