@@ -5,7 +5,7 @@ import { catalogEntry, entryResults, FULL_LIST_TIMEOUT, isUsableEntry } from '..
 import { identifierText, type Identifier } from '../models/identifier';
 import { isRecord, type JsonValue } from '../models/json';
 import type { CustomerRecord, DepartmentRecord, LocationRecord, ProductRecord } from '../models/records';
-import { findCustomers } from '../models/search-rule';
+import { findCustomers, indexCustomers, type CustomerIndex } from '../models/search-rule';
 import { catalogCacheKey, StoreKeys } from '../models/store-keys';
 import type {
   BringOutcome,
@@ -70,7 +70,8 @@ export class TabletCopiesService {
   /** Read-modify-writes of the copies record, one after the other. */
   private copiesChain: Promise<unknown> = Promise.resolve();
   /** The customers copy, decoded once for searches; checked against the record on every use. */
-  private customersMemo?: { at: number; customers: CustomerRecord[] };
+  /** The kept customers as last read, made ready for searching once per copy. */
+  private customersMemo?: { at: number; customers: CustomerIndex<CustomerRecord> };
 
   /**
    * Brings the copies whenever the signed-in screens are entered from outside them (a start with a
@@ -188,7 +189,7 @@ export class TabletCopiesService {
       const customers = await this.customersCopy();
       const locations = await this.read(StoreKeys.locationsOnTablet);
       status.customers = {
-        count: customers?.customers.length ?? 0,
+        count: customers?.customers.customers.length ?? 0,
         locations: Array.isArray(locations) ? locations.length : 0,
         at: copies.customersAt,
       };
@@ -288,7 +289,7 @@ export class TabletCopiesService {
     return out;
   }
 
-  private async customersCopy(): Promise<{ at: number; customers: CustomerRecord[] } | undefined> {
+  private async customersCopy(): Promise<{ at: number; customers: CustomerIndex<CustomerRecord> } | undefined> {
     const at = (await this.copies())?.customersAt;
     if (at === undefined) {
       this.customersMemo = undefined;
@@ -297,7 +298,7 @@ export class TabletCopiesService {
     if (this.customersMemo?.at === at) return this.customersMemo;
     const kept = await this.read(StoreKeys.customersOnTablet);
     if (!Array.isArray(kept)) return undefined;
-    this.customersMemo = { at, customers: allCustomers(kept as CustomersOfLocation[]) };
+    this.customersMemo = { at, customers: indexCustomers(allCustomers(kept as CustomersOfLocation[])) };
     return this.customersMemo;
   }
 
