@@ -231,6 +231,8 @@ export class SubmissionService {
 
   private async request(text: string, orderCount: number): Promise<SubmissionOutcome> {
     let answer: JsonValue;
+    // The summary's code comes while the office answers, not after.
+    alertsOf(this.injector).catch(() => undefined);
     try {
       answer = await this.loading.run({ message: SUBMISSION_TEXTS.submitting, duration: 10000 }, () => this.server.submitOrders(text));
     } catch (error) {
@@ -249,7 +251,8 @@ export class SubmissionService {
   }
 
   private async conclude(outcome: SubmissionOutcome, sent: readonly PendingOrder[], text: string): Promise<void> {
-    const named = sent.map((o) => JSON.stringify(o));
+    // Only an outcome that keeps the orders names them: a large queue is not written out for nothing.
+    const named = () => sent.map((o) => JSON.stringify(o));
     switch (outcome.kind) {
       case 'sent': {
         try {
@@ -270,10 +273,10 @@ export class SubmissionService {
       }
       case 'refused':
         await this.orders.forgetSubmission().catch((e) => console.error('Forgetting the refused submission failed', e));
-        this.setStatus({ text: refusedText(outcome.status), orders: named });
+        this.setStatus({ text: refusedText(outcome.status), orders: named() });
         break;
       default:
-        this.setStatus({ text: SUBMISSION_TEXTS.noAnswer, orders: named });
+        this.setStatus({ text: SUBMISSION_TEXTS.noAnswer, orders: named() });
     }
     await this.toast(SUBMISSION_TEXTS.failed, 2);
   }
