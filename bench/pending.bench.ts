@@ -101,6 +101,35 @@ function submit(page: Page, orders: number): Promise<{ total: number; outside: n
   );
 }
 
+const TRANSACTION_LOG = `(() => {
+  const log = (window.benchTransactions = []);
+  const open = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (stores, mode, options) {
+    const tx = open.call(this, stores, mode, options);
+    const entry = { mode, keys: [], start: performance.now(), end: 0 };
+    log.push(entry);
+    for (const name of ['get', 'put', 'delete']) {
+      const os = tx.objectStore.bind(tx);
+      tx.objectStore = (n) => {
+        const store = os(n);
+        const op = store[name].bind(store);
+        store[name] = (...args) => (entry.keys.push(name + ' ' + String(name === 'put' ? args[1] : args[0]) + (name === 'put' ? ' (' + String(args[0]).length + ' chars)' : '')), op(...args));
+        return store;
+      };
+    }
+    tx.addEventListener('complete', () => (entry.end = performance.now()));
+    return tx;
+  };
+})();`;
+
+/** The device-store transactions of the last `withinMs`, as the page logged them. */
+async function printTransactions(page: Page, withinMs: number): Promise<void> {
+  const log = await page.evaluate<{ mode: string; keys: string[]; start: number; end: number }[]>('window.benchTransactions');
+  const now = await page.evaluate(() => performance.now());
+  for (const t of log.filter((t) => t.start > now - withinMs))
+    console.log(`    ${t.start.toFixed(0)} ${t.mode} ${(t.end - t.start).toFixed(1)} ms: ${t.keys.join(', ')}`);
+}
+
 console.log(conditions());
 await withBenchPage(async (_page, baseUrl, browser) => {
   const queue = Array.from({ length: ORDERS }, (_, i) => benchOrder(i, LINES));
@@ -118,7 +147,11 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     await context.route(`${SERVER}/Orders`, (r) =>
       r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(invoices) }),
     );
+    // BENCH_VERBOSE: every device-store transaction of the page, with its keys and how long it took.
+    if (process.env.BENCH_VERBOSE) await page.addInitScript({ content: TRANSACTION_LOG });
     await page.goto(baseUrl + '/login');
+    // The customers' copy is not brought in the background meanwhile: these steps are timed alone.
+    await page.evaluate(() => localStorage.setItem('quorvale.tabletCopies', 'manual'));
     await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
     await putValues(page, { user: REP, pendingOrder: queue.slice(1), newOrderProducts: cart });
     await putRaw(page, sent);
@@ -133,7 +166,9 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     await page.goto(baseUrl + '/review-order');
     await page.locator('app-review-order ion-button.submit').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const before = Date.now();
     const s = await profiled(page, `submit-${run + 1}`, () => submit(page, ORDERS));
+    if (process.env.BENCH_VERBOSE) await printTransactions(page, Date.now() - before);
     submits.push(s.total - s.outside);
     outside.push(s.outside);
     await context.close();

@@ -18,6 +18,18 @@ interface SentBenchWindow {
   };
 }
 
+/** The anchor of the screen's figure: a plain read of the record's index, which the screen lists from, and its parse. */
+const RAW_INDEX_READ = `(async () => {
+  const conn = await new Promise((ok) => { const open = indexedDB.open('quorvale'); open.onsuccess = () => ok(open.result); });
+  const t = performance.now();
+  const text = await new Promise((ok) => { const r = conn.transaction('_ionickv', 'readonly').objectStore('_ionickv').get('sentOrders'); r.onsuccess = () => ok(r.result); });
+  const n = JSON.parse(text).length;
+  const took = performance.now() - t;
+  conn.close();
+  if (n === 0) throw new Error('empty record');
+  return took;
+})()`;
+
 const COMMITTED = sized(200, 10);
 const dir = '.e2e/bench-sent';
 const commits = !process.env.BENCH_SENT_SCREEN_ONLY;
@@ -78,6 +90,7 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
   if (count > 0) console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${count} submissions`);
   const first: number[] = [];
   const again: number[] = [];
+  const raws: number[] = [];
   for (let run = 0; run < sized(5, 1); run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -133,11 +146,14 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
           .catch(() => undefined);
       }
     }
+    // After the openings, so that it meets the store as warm as the second opening did.
+    if (count > 0) raws.push(await page.evaluate<number>(RAW_INDEX_READ));
     await context.close();
   }
   const what = count === 0 ? 'no orders (the navigation alone)' : `${count * 20} orders`;
   console.log(
     `Sent Orders with ${what}, 4x CPU throttling, tap to first rows: first opening median ${ms(median(first))} (${first.map((t) => t.toFixed(0)).join(', ')} ms)`,
   );
+  if (raws.length > 0) console.log(`  raw IndexedDB read of the record's index + JSON parse: median ${ms(median(raws))}`);
   console.log(`  opened again: median ${ms(median(again))} (${again.map((t) => t.toFixed(0)).join(', ')} ms) (target < 200 ms)`);
 }
