@@ -1,7 +1,7 @@
 // A full day's queue on the tablet, in Chromium on the e2e build: 199 pending orders of 20 lines and two
 // months of sent orders (2,000) kept, then
 // - "Add to Pending" of a 20-line cart, from the tap to the emptied cart painted (the 200th order);
-// - "Submit" of 200 pending orders of 20 lines, from the tap to "Total Sent: 200", less the time the
+// - "Submit" of 200 pending orders of 20 lines, from the tap to "Total Sent: 200" with the queue emptied, less the time the
 //   order server takes to answer (the request is answered at once by the bench, and the time from the
 //   request leaving to its answer reaching the page is taken off);
 // each beside a raw IndexedDB put of the same queue as JSON text in the same page (goal under 300 ms each).
@@ -69,7 +69,10 @@ function addToPending(page: Page): Promise<number> {
   );
 }
 
-/** Taps "Submit" and times it to "Total Sent: N" on screen, with the time the request spent outside the page. */
+/**
+ * Taps "Submit" and times it to "Total Sent: N" on screen with "No Order Pending" behind it, with the
+ * time the request spent outside the page.
+ */
 function submit(page: Page, orders: number): Promise<{ total: number; outside: number }> {
   return page.evaluate(
     ({ orders }) =>
@@ -88,8 +91,9 @@ function submit(page: Page, orders: number): Promise<{ total: number; outside: n
           return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
         };
         const observer = new MutationObserver(() => {
+          // Done when the summary is up and the screen behind it has let the sent orders go.
           const alert = document.querySelector('ion-alert');
-          if (!alert?.textContent?.includes(`Total Sent: ${orders}`)) return;
+          if (!alert?.textContent?.includes(`Total Sent: ${orders}`) || !document.querySelector('app-review-order .no-order')) return;
           observer.disconnect();
           requestAnimationFrame(() => ok({ total: performance.now() - t, outside: answered - sent }));
         });
