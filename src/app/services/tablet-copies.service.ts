@@ -168,6 +168,8 @@ export class TabletCopiesService {
       if (fresh(department)) continue;
       try {
         const list = productsOf(await this.api.getDepartmentCatalog(department.id, FULL_LIST_TIMEOUT));
+        // Decoding a large department and writing it out are each a long step: a tap waiting between them is answered first.
+        await nextTask();
         if (cancelled()) return { kind: 'cancelled', summary: summarise(onTablet), total };
         await catalogueCopiesIn(this.store).keep(department.id, catalogEntry(department.id, list));
         const at = Date.now();
@@ -324,6 +326,11 @@ export class TabletCopiesService {
       return undefined;
     });
   }
+}
+
+/** Lets the events waiting (a tap, a frame) run before the next step. */
+function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }
 
 function bringsByItself(): boolean {
