@@ -9,6 +9,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
 import { sentRecordValues } from './lib/orders';
 import { sized, THROTTLE, throttle } from './lib/mode';
+import { profiled } from './lib/profile';
 import { median, ms, ratio } from './lib/stats';
 
 /** What bench/sent-entry.ts puts on the page's window. */
@@ -116,7 +117,8 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
       await page.locator('ion-menu.show-menu').waitFor();
       // The tap is made in the page and timed there, to the first order row drawn (or the empty text),
       // checked at every change and every frame. A text function: the bench's bundler would add helpers.
-      const shown = await page.evaluate<number>(`new Promise((done) => {
+      const tap = () =>
+        page.evaluate<number>(`new Promise((done) => {
         let finished = false;
         const check = () => {
           if (finished) return;
@@ -134,6 +136,7 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
         entry.click();
         requestAnimationFrame(frame);
       })`);
+      const shown = times === again && run === 0 && count > 0 ? await profiled(page, `sent-orders-${count * 20}`, tap) : await tap();
       times.push(shown);
       if (times === first) {
         await page.locator('app-sent-orders ion-menu-button').click();
