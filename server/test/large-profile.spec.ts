@@ -14,12 +14,12 @@ const get = (url: string) => s.app.inject({ method: 'GET', url });
 
 describe('the large distributor profile (QUORVALE_DEMO_SCALE=large)', () => {
   it('serves 50,000 products over 25 departments, the largest of 12,000, each code once', async () => {
-    const departments = doubleDecoded(await get('/departments')) as Array<{ ID: number | string }>;
+    const departments = doubleDecoded<{ ID: number | string }>(await get('/departments'));
     expect(departments).toHaveLength(25);
     const sizes: number[] = [];
     const codes = new Set<string>();
     for (const d of departments) {
-      const list = doubleDecoded(await get(`/products/getproduct/all/${seg(String(d.ID))}`)) as Array<{ UPC: number | string }>;
+      const list = doubleDecoded<{ UPC: number | string }>(await get(`/products/getproduct/all/${seg(String(d.ID))}`));
       sizes.push(list.length);
       for (const p of list) codes.add(String(p.UPC));
     }
@@ -30,10 +30,10 @@ describe('the large distributor profile (QUORVALE_DEMO_SCALE=large)', () => {
 
   it('gives the first representative 5,000 customers over 60 ZIPs', async () => {
     const rep = seg('Dana Whitfield');
-    const places = (await get(`/Customers/GetFilterZip/${rep}`)).json() as Array<{ ZIP: string }>;
+    const places = (await get(`/Customers/GetFilterZip/${rep}`)).json<Array<{ ZIP: string }>>();
     expect(places).toHaveLength(60);
     let customers = 0;
-    for (const { ZIP } of places) customers += (doubleDecoded(await get(`/customers/getdata/${ZIP}/${rep}`)) as unknown[]).length;
+    for (const { ZIP } of places) customers += doubleDecoded(await get(`/customers/getdata/${ZIP}/${rep}`)).length;
     expect(customers).toBe(5000);
   });
 });
