@@ -4,9 +4,10 @@
 import type { Page } from '@playwright/test';
 import { putValues, waitForStore } from '../e2e/fixtures/device-store';
 import { withBenchPage } from './lib/browser';
+import { sized } from './lib/mode';
 import { median, ms, percentile } from './lib/stats';
 
-const LINES = 1000;
+const LINES = sized(1000, 60);
 const ROW_HEIGHT = 90;
 const FRAME_BUDGET_MS = 1000 / 60;
 
@@ -68,14 +69,15 @@ function scrollFrames(page: Page, pxPerFrame: number): Promise<{ frames: number[
 }
 
 await withBenchPage(async (page, baseUrl, browser) => {
-  for (const [width, height] of [
-    [1280, 800],
-    [800, 1280],
-  ]) {
+  for (const [width, height] of sized(
+    [
+      [1280, 800],
+      [800, 1280],
+    ],
+    [[1280, 800]],
+  )) {
     const context = await browser.newContext({ viewport: { width, height } });
     const p = await context.newPage();
-    // tsx names inner functions with a helper that the page does not have.
-    await p.addInitScript(() => ((globalThis as Record<string, unknown>)['__name'] = (f: unknown) => f));
     await seed(p, baseUrl);
     const t0 = Date.now();
     await p.goto(baseUrl + '/neworder');
@@ -103,7 +105,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
         layout: (get('LayoutDuration') + get('RecalcStyleDuration')) * 1000,
       };
     };
-    for (const step of [30, 90]) {
+    for (const step of sized([30, 90], [90])) {
       const before = await busy();
       const { frames, longTasks, rendered } = await scrollFrames(p, step);
       const after = await busy();

@@ -4,13 +4,15 @@
 import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
+import { conditions, LARGE, sized } from './lib/mode';
+import { profiled } from './lib/profile';
 import { median, ms, ratio } from './lib/stats';
 
-const PRODUCTS = 20_000;
+const PRODUCTS = sized(LARGE ? 12_000 : 20_000, 200);
 const DEPARTMENT = 6;
 const DEPARTMENT_NAME = 'Dry Grocery';
-const OPENINGS = 7;
-const APPENDS = 25;
+const OPENINGS = sized(7, 1);
+const APPENDS = sized(25, 2);
 
 /**
  * On the new order screen with the department chosen: from tapping "Add", and
@@ -105,6 +107,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
   const catalogue = await bigCatalogue(`http://127.0.0.1:${BENCH_SERVER_PORT}`, DEPARTMENT, PRODUCTS);
   const entry = { type: DEPARTMENT, results: catalogue };
   const key = `category${DEPARTMENT}`;
+  console.log(conditions());
   console.log(`cached entry: ${PRODUCTS} products, ${(JSON.stringify(entry).length / 1024 / 1024).toFixed(1)} MB of JSON text`);
 
   const opens: number[] = [];
@@ -116,8 +119,6 @@ await withBenchPage(async (_page, baseUrl, browser) => {
   for (let run = -1; run < OPENINGS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const p = await context.newPage();
-    // tsx keeps function names with a helper that functions sent to the page do not carry along.
-    await p.addInitScript('globalThis.__name = (f) => f;');
     // Lets the append timing start where the trigger's wait ends.
     await p.addInitScript(() => {
       const w = window as unknown as { __timerFired: number[] };
@@ -149,7 +150,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     }
     if (run === OPENINGS - 1) {
       shift = await shiftWhilePicturesLoad(p);
-      appends = await appendPages(p);
+      appends = await profiled(p, 'append-pages', () => appendPages(p));
     }
     await context.close();
   }

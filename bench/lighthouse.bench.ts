@@ -1,18 +1,18 @@
 // Lighthouse (mobile settings, its default) on the production build's login screen and on a bare Ionic
 // side-menu app in the same run, in Debian's Chromium. Prints the category scores and what failed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBuild } from './lib/browser';
+import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBareBuild, ensureBuild } from './lib/browser';
+import { SMOKE, sized } from './lib/mode';
 import { median } from './lib/stats';
 
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? sized(3, 1));
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 4491);
-const BARE_OUT = '.e2e/bench-bare';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const cli = createRequire(import.meta.url).resolve('lighthouse/cli/index.js');
 
@@ -68,14 +68,6 @@ function summary(name: string, reports: Report[]): Record<string, number> {
   return scores;
 }
 
-function ensureBareBuild(): string {
-  if (!process.env.BENCH_REUSE_BUILD || !existsSync(join(BARE_OUT, 'index.html'))) {
-    const r = spawnSync(process.execPath, ['scripts/ng.mjs', 'build', 'bare-ionic'], { stdio: 'ignore' });
-    if (r.status !== 0) throw new Error('bare Ionic build failed');
-  }
-  return BARE_OUT;
-}
-
 const appDir = process.env.BENCH_APP_DIR ?? ensureBuild();
 const bareDir = ensureBareBuild();
 const work = mkdtempSync(join(tmpdir(), 'quorvale-lighthouse-'));
@@ -91,12 +83,15 @@ try {
   // Interleaved, so that whatever else the machine does falls on both alike.
   for (let i = 0; i < RUNS; i++) {
     ours.push(await lighthouse(`http://127.0.0.1:${BENCH_APP_PORT}/login`, work, 2 * i));
-    theirs.push(await lighthouse(`http://127.0.0.1:${BARE_PORT}/`, work, 2 * i + 1));
+    // A smoke run only checks that Lighthouse still runs on the app.
+    if (!SMOKE) theirs.push(await lighthouse(`http://127.0.0.1:${BARE_PORT}/`, work, 2 * i + 1));
   }
   console.log(`Lighthouse, mobile settings, median of ${RUNS} runs each`);
   const a = summary('this app, login screen (production build)', ours);
-  const b = summary('bare Ionic side-menu app', theirs);
-  console.log(`performance: this app ${a['performance']} vs bare Ionic ${b['performance']} (target: at least the bare app's)`);
+  if (!SMOKE) {
+    const b = summary('bare Ionic side-menu app', theirs);
+    console.log(`performance: this app ${a['performance']} vs bare Ionic ${b['performance']} (target: at least the bare app's)`);
+  }
 } finally {
   app.close();
   bare.close();

@@ -8,11 +8,12 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_SERVER_PORT, ensureBuild, withBenchPage } from './lib/browser';
 import { seed } from './lib/catalogue';
+import { sized } from './lib/mode';
 import { kb, median, ms, percentile } from './lib/stats';
 
 const DEPARTMENT = 9;
 const DEPARTMENT_NAME = 'Spices & Seasonings';
-const TAGS = 10;
+const TAGS = sized(10, 2);
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /**

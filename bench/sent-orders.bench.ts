@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
 import type { Browser } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
+import { sentRecordValues } from './lib/orders';
+import { sized, THROTTLE, throttle } from './lib/mode';
+import { profiled } from './lib/profile';
 import { median, ms, ratio } from './lib/stats';
 
 /** What bench/sent-entry.ts puts on the page's window. */
@@ -16,6 +19,19 @@ interface SentBenchWindow {
   };
 }
 
+/** The anchor of the screen's figure: a plain read of the record's index, which the screen lists from, and its parse. */
+const RAW_INDEX_READ = `(async () => {
+  const conn = await new Promise((ok) => { const open = indexedDB.open('quorvale'); open.onsuccess = () => ok(open.result); });
+  const t = performance.now();
+  const text = await new Promise((ok) => { const r = conn.transaction('_ionickv', 'readonly').objectStore('_ionickv').get('sentOrders'); r.onsuccess = () => ok(r.result); });
+  const n = JSON.parse(text).length;
+  const took = performance.now() - t;
+  conn.close();
+  if (n === 0) throw new Error('empty record');
+  return took;
+})()`;
+
+const COMMITTED = sized(200, 10);
 const dir = '.e2e/bench-sent';
 const commits = !process.env.BENCH_SENT_SCREEN_ONLY;
 mkdirSync(dir, { recursive: true });
@@ -37,19 +53,22 @@ try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['sentBenchReady'] === true);
-  for (const [lines, before] of [
-    [20, 0],
-    [20, 1800],
-    [50, 0],
-  ] as const) {
+  for (const [lines, before] of sized(
+    [
+      [20, 0],
+      [20, 1800],
+      [50, 0],
+    ] as const,
+    [[20, 200]] as const,
+  )) {
     const r = await page.evaluate(
       ([o, l, b, k]) => (window as unknown as SentBenchWindow).sentBench.commit(o, l, b, k),
-      [200, lines, before, 16],
+      [COMMITTED, lines, before, sized(16, 1)],
     );
     const alone = median(r.alone);
     const kept = median(r.withRecord);
     console.log(
-      `commit of 200 sent orders x ${lines} lines, ${before} orders already recorded: queue removal alone ${ms(alone)}, with the record ${ms(kept)} -> ${ratio(kept, alone)} (target <= 1.50x)`,
+      `commit of ${COMMITTED} sent orders x ${lines} lines, ${before} orders already recorded: queue removal alone ${ms(alone)}, with the record ${ms(kept)} -> ${ratio(kept, alone)} (target <= 1.50x)`,
     );
   }
 } catch (e) {
@@ -60,56 +79,20 @@ try {
 }
 
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
-const line = (i: number) => ({
-  box: 1 + (i % 3),
-  description: `Product ${i} with a fairly ordinary name`,
-  productId: 100000 + i,
-  price: 12.5,
-  deptId: 3,
-  basePrice: 12.5,
-});
-/** 2,000 orders of 10 lines over the last 25 days, 80 a day in 4 submissions. */
-function record(submissions: number) {
-  const now = Date.now();
-  return Array.from({ length: submissions }, (_, s) => ({
-    sentAt: new Date(now - (99 - s) * 6 * 3600_000).toISOString(),
-    orders: Array.from({ length: 20 }, (_, o) => ({
-      customer: { ID: s * 20 + o, accno: `A${o}`, Customer: `Customer ${(s * 7 + o) % 300}`, Address: `${o} Main St`, Phone: '555-0100' },
-      productList: Array.from({ length: 10 }, (_, l) => line(l + o)),
-      pendingOrderId: `${s}-${o}`,
-      invoice: String(100000 + s * 20 + o),
-    })),
-  }));
-}
-
 await withBenchPage(async (_page, baseUrl, browser) => {
   // With nothing sent, the same tap measures the navigation itself: the difference is the record's cost.
-  for (const count of [100, 0]) await openings(baseUrl, browser, count);
+  for (const count of sized([100, 0], [5])) await openings(baseUrl, browser, count);
 });
 
 async function openings(baseUrl: string, browser: Browser, count: number): Promise<void> {
   // Stored as the app keeps it: an index and one key per submission, JSON text.
-  const submissions = record(count);
-  const values: Record<string, string> = { user: JSON.stringify(REP) };
-  values['sentOrders'] = JSON.stringify(
-    submissions.map((s, i) => {
-      values[`sentOrders:${s.sentAt}#${i}`] = JSON.stringify(s);
-      const summaries = s.orders.map((o) => ({
-        name: o.customer.Customer,
-        id: o.customer.ID,
-        invoice: o.invoice,
-        lines: o.productList.length,
-        total: o.productList.reduce((n, l) => n + l.price, 0),
-      }));
-      return { key: `sentOrders:${s.sentAt}#${i}`, sentAt: s.sentAt, orders: s.orders.length, summaries };
-    }),
-  );
+  const values: Record<string, string> = { user: JSON.stringify(REP), ...sentRecordValues(count) };
   const size = Object.values(values).reduce((n, v) => n + v.length, 0);
-  if (count > 0)
-    console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${submissions.length} submissions`);
+  if (count > 0) console.log(`record of ${count * 20} orders: ${(size / 1024 / 1024).toFixed(2)} MB of JSON in ${count} submissions`);
   const first: number[] = [];
   const again: number[] = [];
-  for (let run = 0; run < 5; run++) {
+  const raws: number[] = [];
+  for (let run = 0; run < sized(5, 1); run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(baseUrl + '/login');
@@ -125,8 +108,8 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
     await page.goto(baseUrl + '/home');
     await page.locator('app-home.ion-page').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // This screen is always measured slowed down, at 4x unless the run asks for more.
+    await throttle(page, Math.max(THROTTLE, 4));
     for (const times of [first, again]) {
       await page.locator('app-home ion-menu-button').click();
       const entry = page.locator('ion-menu ion-item', { hasText: 'Sent Orders' });
@@ -134,7 +117,8 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
       await page.locator('ion-menu.show-menu').waitFor();
       // The tap is made in the page and timed there, to the first order row drawn (or the empty text),
       // checked at every change and every frame. A text function: the bench's bundler would add helpers.
-      const shown = await page.evaluate<number>(`new Promise((done) => {
+      const tap = () =>
+        page.evaluate<number>(`new Promise((done) => {
         let finished = false;
         const check = () => {
           if (finished) return;
@@ -152,6 +136,7 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
         entry.click();
         requestAnimationFrame(frame);
       })`);
+      const shown = times === again && run === 0 && count > 0 ? await profiled(page, `sent-orders-${count * 20}`, tap) : await tap();
       times.push(shown);
       if (times === first) {
         await page.locator('app-sent-orders ion-menu-button').click();
@@ -164,11 +149,14 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
           .catch(() => undefined);
       }
     }
+    // After the openings, so that it meets the store as warm as the second opening did.
+    if (count > 0) raws.push(await page.evaluate<number>(RAW_INDEX_READ));
     await context.close();
   }
   const what = count === 0 ? 'no orders (the navigation alone)' : `${count * 20} orders`;
   console.log(
     `Sent Orders with ${what}, 4x CPU throttling, tap to first rows: first opening median ${ms(median(first))} (${first.map((t) => t.toFixed(0)).join(', ')} ms)`,
   );
+  if (raws.length > 0) console.log(`  raw IndexedDB read of the record's index + JSON parse: median ${ms(median(raws))}`);
   console.log(`  opened again: median ${ms(median(again))} (${again.map((t) => t.toFixed(0)).join(', ')} ms) (target < 200 ms)`);
 }

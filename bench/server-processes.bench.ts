@@ -17,6 +17,7 @@ import { SEED_FACTS } from '../server/src/seed';
 import { freePort, startCluster } from '../server/test/postgres-cluster';
 import { spawnServer } from '../server/test/spawn-server';
 import { Worker } from 'node:worker_threads';
+import { sized } from './lib/mode';
 import { submissionBodies } from './lib/submissions';
 import type { BenchFigure } from './server.bench';
 
@@ -258,7 +259,7 @@ async function haproxy(bases: string[]) {
 async function killInBurst(url: string): Promise<string> {
   const three = await processes(3, { QUORVALE_DATABASE_URL: url });
   try {
-    const bodies = await submissionBodies(three.bases[0], dept, 1500);
+    const bodies = await submissionBodies(three.bases[0], dept, sized(1500, 60));
     const acknowledged: number[] = [];
     let failedOnKilled = 0;
     let failedOnOthers = 0;
@@ -282,7 +283,7 @@ async function killInBurst(url: string): Promise<string> {
       }
     };
     const burst = Promise.all(Array.from({ length: CONCURRENCY }, (_, i) => client(i % 3)()));
-    while (acknowledged.length < 2000 && next < bodies.length) await new Promise((r) => setTimeout(r, 5));
+    while (acknowledged.length < sized(2000, 200) && next < bodies.length) await new Promise((r) => setTimeout(r, 5));
     three.started[0].child.kill('SIGKILL');
     killed = true;
     await burst;
@@ -310,8 +311,8 @@ const database = async (name: string) => {
   return cluster.url(name);
 };
 try {
-  const catalogueRequests = 5000;
-  const orderRequests = 1000;
+  const catalogueRequests = sized(5000, 24);
+  const orderRequests = sized(1000, 24);
   const figures: Array<BenchFigure & CpuFigure> = [];
   const direct = (run: Awaited<ReturnType<typeof processes>>, database?: number): Target => ({
     bases: run.bases,

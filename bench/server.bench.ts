@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 import type { Synchronous } from '../server/src/db';
 import { SEED_FACTS } from '../server/src/seed';
+import { sized } from './lib/mode';
 import { submissionBodies } from './lib/submissions';
 
 export interface BenchFigure {
@@ -153,7 +154,7 @@ export async function runServerBench(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const figures = await runServerBench();
+  const figures = await runServerBench(sized({}, { catalogueRequests: 20, orderRequests: 20, signIns: 10, concurrency: 5 }));
   for (const f of figures) {
     console.log(
       `${f.name}: ${f.requests} requests, ${f.concurrency} clients, ${f.requestsPerSecond.toFixed(0)} req/s, ` +

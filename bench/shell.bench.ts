@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureBuild, withBenchPage } from './lib/browser';
+import { sized } from './lib/mode';
 import { kb, median, ms, ratio } from './lib/stats';
 
 /** gzip size of a bare Ionic 9 side-menu app of the same versions, as documented for this stack. */
@@ -30,6 +31,7 @@ function initialJavaScript(dir: string) {
   return { files: files.size, raw, gzip };
 }
 
+const LOADS = sized(7, 1);
 const dir = ensureBuild();
 const js = initialJavaScript(dir);
 console.log(`initial JavaScript: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
@@ -38,7 +40,7 @@ console.log(`  vs the shell alone, same method (${kb(SHELL_ONLY_GZIP)} gzip): ${
 
 await withBenchPage(async (_page, baseUrl, browser) => {
   const loads: number[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < LOADS; i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const t = Date.now();
@@ -47,5 +49,5 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     loads.push(Date.now() - t);
     await context.close();
   }
-  console.log(`navigation to the login screen: median ${ms(median(loads))} of 7 fresh loads (${loads.join(', ')} ms)`);
+  console.log(`navigation to the login screen: median ${ms(median(loads))} of ${LOADS} fresh loads (${loads.join(', ')} ms)`);
 });

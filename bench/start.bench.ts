@@ -2,29 +2,20 @@
 // a bare Ionic side-menu app in the same run, and a repeat start from the service worker with the
 // network off (static server stopped and the browser offline).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBuild, launchChromium, launchOptions } from './lib/browser';
+import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBareBuild, ensureBuild, launchChromium, launchOptions } from './lib/browser';
+import { conditions, sized, throttle } from './lib/mode';
 import { median, ms, ratio } from './lib/stats';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(9, 1));
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 4491);
-const BARE_OUT = '.e2e/bench-bare';
 // A fixed port: the worker installed on the first visit serves only its own origin on the next start.
 const NEXT_DAY_PORT = Number(process.env.BENCH_NEXT_DAY_PORT ?? 4492);
-
-function ensureBareBuild(): string {
-  if (!process.env.BENCH_REUSE_BUILD || !existsSync(join(BARE_OUT, 'index.html'))) {
-    const r = spawnSync(process.execPath, ['scripts/ng.mjs', 'build', 'bare-ionic'], { stdio: 'ignore' });
-    if (r.status !== 0) throw new Error('bare Ionic build failed');
-  }
-  return BARE_OUT;
-}
 
 interface Start {
   /** First contentful paint, from the navigation's start. */
@@ -159,6 +150,7 @@ async function nextDayStart(dir: string): Promise<Start> {
     const nextDay = await launch(true);
     try {
       const page = nextDay.pages()[0] ?? (await nextDay.newPage());
+      await throttle(page);
       const shown = (await watchFor(page, 'app-login.ion-page'))();
       await page.goto(url, { waitUntil: 'commit' });
       return await measure(page, shown);
@@ -208,7 +200,7 @@ try {
 
   const row = (name: string, s: Start[]) =>
     `${name.padEnd(40)} FCP median ${ms(median(s.map((x) => x.fcp)))}, first screen median ${ms(median(s.map((x) => x.screen)))}`;
-  console.log(`start-up, ${ROUNDS} rounds each, Chromium at 1280x800, no throttling`);
+  console.log(`start-up, ${ROUNDS} rounds each, Chromium at 1280x800, ${conditions()}`);
   console.log(row('cold start, this app (login screen)', ours));
   console.log(row('cold start, bare Ionic side-menu app', theirs));
   const fcpRatio = median(ours.map((x) => x.fcp)) / median(theirs.map((x) => x.fcp));

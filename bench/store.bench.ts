@@ -10,6 +10,7 @@ import { launchChromium } from './lib/browser';
 /** Milliseconds of each run, by what was timed. */
 type Timings = Record<string, number[]>;
 type BenchWindow = { storeBench: Record<'addProduct' | 'saveOrder', (n: number, runs: number) => Promise<Timings>> };
+import { sized } from './lib/mode';
 import { median, ms, ratio } from './lib/stats';
 
 const storeDir = '.e2e/bench-store';
@@ -31,10 +32,10 @@ try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['storeBenchReady'] === true);
-  const runs = 15;
+  const runs = sized(15, 2);
   const line = (label: string, op: number, base: number, baseLabel: string) =>
     console.log(`  ${label}: ${ms(op)} vs ${baseLabel} ${ms(base)} -> ${ratio(op, base)}`);
-  for (const lines of [10, 100, 1000]) {
+  for (const lines of sized([10, 100, 1000], [10])) {
     const r = await page.evaluate(([n, k]) => (window as unknown as BenchWindow).storeBench.addProduct(n, k), [lines, runs]);
     console.log(`addProduct, cart of ${lines} lines (target <= 1.50x of a raw set):`);
     line('store, Web Locks', median(r.op), median(r.raw), 'raw IndexedDB set');
@@ -43,7 +44,7 @@ try {
     line('raw read + set under a Web Lock, two transactions', median(r.rawRmw), median(r.raw), 'raw IndexedDB set');
     line('raw read + set under a Web Lock, one transaction', median(r.rawUpdate), median(r.raw), 'raw IndexedDB set');
   }
-  for (const orders of [10, 100, 500]) {
+  for (const orders of sized([10, 100, 500], [10])) {
     const r = await page.evaluate(
       ([n, k]) => (window as unknown as BenchWindow).storeBench.saveOrder(n, k),
       [orders, orders === 500 ? 7 : runs],

@@ -10,9 +10,10 @@ import { buildPayload, payloadJson } from '../src/app/services/api/order-payload
 import type { CartItem, CustomerRecord, PendingOrder, ProductRecord } from '../src/app/models/records';
 import { putValues } from '../e2e/fixtures/device-store';
 import { withBenchPage } from './lib/browser';
+import { sized } from './lib/mode';
 import { kb, median, ms, ratio } from './lib/stats';
 
-const ORDERS = 200;
+const ORDERS = sized(200, 5);
 const LINES = 50;
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
 
@@ -51,10 +52,10 @@ try {
   queue = queueOf(customers, products, 6);
 
   // Warm both paths before timing them.
-  timeIt(20, () => payloadJson(buildPayload(queue, REP.username)));
-  timeIt(20, () => JSON.stringify(queue));
-  const build = timeIt(30, () => payloadJson(buildPayload(queue, REP.username)));
-  const plain = timeIt(30, () => JSON.stringify(queue));
+  timeIt(sized(20, 1), () => payloadJson(buildPayload(queue, REP.username)));
+  timeIt(sized(20, 1), () => JSON.stringify(queue));
+  const build = timeIt(sized(30, 2), () => payloadJson(buildPayload(queue, REP.username)));
+  const plain = timeIt(sized(30, 2), () => JSON.stringify(queue));
   const text = payloadJson(buildPayload(queue, REP.username));
   console.log(`payload of ${ORDERS} orders x ${LINES} lines: ${kb(text.length)} of JSON`);
   console.log(`  build + JSON text: median ${ms(median(build))}; plain JSON.stringify of the orders: median ${ms(median(plain))}`);
@@ -62,7 +63,7 @@ try {
 
   const body = JSON.stringify({ DATAFORM: text });
   const sends: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < sized(5, 1); i++) {
     const t = performance.now();
     const res = await fetch(`${base}/Orders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     const answer = (await res.json()) as string;
@@ -77,7 +78,7 @@ try {
 
 await withBenchPage(async (_page, baseUrl, browser) => {
   const taps: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < sized(3, 1); i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(baseUrl + '/login');
@@ -89,7 +90,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const t = performance.now();
     await submit.click();
-    await page.locator('ion-alert', { hasText: 'Total Sent: 200' }).waitFor({ state: 'visible' });
+    await page.locator('ion-alert', { hasText: `Total Sent: ${ORDERS}` }).waitFor({ state: 'visible' });
     taps.push(performance.now() - t);
     await context.close();
   }

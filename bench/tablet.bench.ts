@@ -7,12 +7,15 @@
 import type { Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { seed } from './lib/catalogue';
+import { conditions, sized } from './lib/mode';
+import { profiled } from './lib/profile';
 import { kb, median, ms } from './lib/stats';
 
 const SERVER = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-const RUNS = 5;
+const RUNS = sized(5, 1);
+const CUSTOMERS = sized(5000, 50);
 const DEBOUNCE = 400;
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -96,26 +99,100 @@ function bringCustomers(page: Page): Promise<number> {
   );
 }
 
-/** From the menu tap to the summary of "Bring all departments to the tablet". */
-async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: string }> {
+interface WhileBringing {
+  /** Peak of the page's used JS heap, sampled every 50 ms. */
+  peakHeap: number;
+  /** Each tap's wait from the input event's time to its handler. */
+  taps: number[];
+  /** The longest task of the main thread. */
+  longestTask: number;
+}
+
+/**
+ * "Bring all departments" from the menu tap to its summary, and meanwhile: the JS heap's peak, and taps
+ * every 200 ms on the dialog's text, each timed from the input event to its handler in the page.
+ */
+async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: string } & WhileBringing> {
   await page.locator(`${shown} ion-menu-button`).click();
   await page.locator('ion-menu.show-menu').waitFor();
-  return page.evaluate(
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { benchTaps: number[]; benchLongest: number };
+    w.benchTaps = [];
+    w.benchLongest = 0;
+    document.addEventListener('pointerdown', (e) => w.benchTaps.push(performance.now() - e.timeStamp), { capture: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.benchLongest = Math.max(w.benchLongest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  let peakHeap = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peakHeap = Math.max(peakHeap, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+  })();
+  const tapping = (async () => {
+    await page.locator('app-bring-departments .body').waitFor();
+    while (running) {
+      const box = await page.locator('app-bring-departments .body').boundingBox();
+      if (box) await page.mouse.click(box.x + 10, box.y + box.height - 5);
+      await new Promise((ok) => setTimeout(ok, 200));
+    }
+  })();
+  const run = await page.evaluate(
     () =>
       new Promise<{ ms: number; summary: string }>((ok) => {
         const t = performance.now();
         // No named functions in here: the bundler would wrap them in a helper the page lacks.
         const observer = new MutationObserver(() => {
-          const summary = document.querySelector('app-bring-departments .summary');
-          if (summary?.textContent?.startsWith('10 departments')) {
+          // The outcome, once the run has ended: a summary, or the reason it stopped.
+          const end = document.querySelector('app-bring-departments .outcome, app-bring-departments .summary');
+          if (end?.textContent) {
             observer.disconnect();
-            ok({ ms: performance.now() - t, summary: summary.textContent });
+            ok({ ms: performance.now() - t, summary: end.textContent });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         (document.querySelector('ion-menu .menu-bring') as HTMLElement).click();
       }),
   );
+  running = false;
+  await Promise.all([sampling, tapping]);
+  const { taps, longest } = await page.evaluate(() => {
+    const w = window as unknown as { benchTaps: number[]; benchLongest: number };
+    return { taps: w.benchTaps, longest: w.benchLongest };
+  });
+  await cdp.detach();
+  return { ...run, peakHeap, taps, longestTask: longest };
+}
+
+/** The floor: the same departments fetched, decoded and each put in IndexedDB as its text, in the page, one at a time. */
+function rawBringAll(page: Page, server: string): Promise<{ ms: number; products: number }> {
+  return page.evaluate(async (server) => {
+    const t = performance.now();
+    const departments = JSON.parse((await (await fetch(`${server}/departments`)).json()) as string) as { ID: number | string }[];
+    const conn: IDBDatabase = await new Promise((ok) => {
+      const open = indexedDB.open('quorvale');
+      open.onsuccess = () => ok(open.result);
+    });
+    let products = 0;
+    for (const d of departments) {
+      const list = JSON.parse(
+        (await (await fetch(`${server}/products/getproduct/all/${encodeURIComponent(String(d.ID))}`)).json()) as string,
+      ) as unknown[];
+      products += list.length;
+      const tx = conn.transaction('_ionickv', 'readwrite');
+      tx.objectStore('_ionickv').put(JSON.stringify({ type: d.ID, results: list }), 'benchRawCopy');
+      await new Promise((ok) => (tx.oncomplete = ok));
+    }
+    const tx = conn.transaction('_ionickv', 'readwrite');
+    tx.objectStore('_ionickv').delete('benchRawCopy');
+    await new Promise((ok) => (tx.oncomplete = ok));
+    conn.close();
+    return { ms: performance.now() - t, products };
+  }, server);
 }
 
 type Customer = Record<string, unknown> & { ID: number; Customer: string; ZIP: string; accno: string };
@@ -129,13 +206,16 @@ async function manyCustomers(): Promise<Customer[]> {
     const answer = JSON.parse((await (await fetch(`${SERVER}/customers/getdata/${ZIP}/${rep}`)).json()) as string) as Customer[] | 'NONE';
     if (Array.isArray(answer)) real.push(...answer);
   }
-  return Array.from({ length: 5000 }, (_, i) => {
+  return Array.from({ length: CUSTOMERS }, (_, i) => {
     const c = real[i % real.length];
     return { ...c, ID: 100_000 + i, accno: String(500_000 + i), Customer: `${c.Customer} ${i}` };
   });
 }
 
-/** Types `text` into the search bar and times the last key to the first result named `first`. */
+/**
+ * Types `text` into the search bar and times the last key to the frame that paints the first result
+ * named `first` (laid out in that frame's callback).
+ */
 function searchToResults(page: Page, text: string, first: string): Promise<number> {
   return page.evaluate(
     ({ text, first }) =>
@@ -146,7 +226,10 @@ function searchToResults(page: Page, text: string, first: string): Promise<numbe
           const label = document.querySelector('ion-modal app-customer-search ion-item ion-label');
           if (t > 0 && label?.textContent?.trim().startsWith(first)) {
             observer.disconnect();
-            ok(performance.now() - t);
+            requestAnimationFrame(() => {
+              label.getBoundingClientRect();
+              ok(performance.now() - t);
+            });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -158,6 +241,7 @@ function searchToResults(page: Page, text: string, first: string): Promise<numbe
   );
 }
 
+console.log(conditions());
 await withBenchPage(async (page, baseUrl, browser) => {
   // Customers, top products and departments.
   await signIn(page, baseUrl, '/account');
@@ -173,25 +257,34 @@ await withBenchPage(async (page, baseUrl, browser) => {
 
   // All departments, from nothing on the tablet each time.
   const departmentTimes: number[] = [];
+  const raws: number[] = [];
+  const during: WhileBringing[] = [];
   let summary = '';
   const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await removeKeys(page, '^category');
   const usageBefore = await usage();
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < sized(3, 1); i++) {
     await removeKeys(page, '^category');
     await page.goto(baseUrl + '/home');
     await page.locator(`${shown} app-header`).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const run = await bringAllDepartments(page);
+    const run = await profiled(page, `bring-all-departments-${i + 1}`, () => bringAllDepartments(page));
     departmentTimes.push(run.ms);
+    during.push(run);
     summary = run.summary;
+    raws.push((await rawBringAll(page, SERVER)).ms);
   }
   const afterDepartments = await storedBytes(page);
   const catalogueBytes = Object.entries(afterDepartments)
     .filter(([k]) => k.startsWith('category'))
     .reduce((n, [, b]) => n + b, 0);
   console.log(
-    `all departments: median ${ms(median(departmentTimes))} (of 3: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}"`,
+    `all departments: median ${ms(median(departmentTimes))} (of ${departmentTimes.length}: ${departmentTimes.map((t) => t.toFixed(0)).join(', ')} ms); "${summary}" (goal under 20 s)`,
+  );
+  console.log(`  raw: the same fetched, decoded and put one by one in the page: median ${ms(median(raws))}`);
+  const taps = during.flatMap((d) => d.taps);
+  console.log(
+    `  meanwhile: peak JS heap ${mb(Math.max(...during.map((d) => d.peakHeap)))} (goal under 150 MB); ${taps.length} taps answered in median ${ms(median(taps))}, worst ${ms(Math.max(...taps))} (goal within 100 ms); longest task ${ms(Math.max(...during.map((d) => d.longestTask)))}`,
   );
   console.log(
     `  stored: ${mb(catalogueBytes)} of JSON text in ${Object.keys(afterDepartments).filter((k) => k.startsWith('category')).length} catalogue entries; the browser's storage estimate grew by ${mb((await usage()) - usageBefore)}`,
@@ -218,20 +311,22 @@ await withBenchPage(async (page, baseUrl, browser) => {
   await page.locator(shown).last().getByLabel('Customer:', { exact: true }).click();
   await page.locator('ion-modal app-customer-search ion-searchbar input').waitFor();
   const words = ['deli', 'market', 'grill', 'cafe', 'farm', 'food', 'bistro', 'shop', 'bakery', 'corner', '45', 'house'];
-  const texts = words.concat(customers.slice(0, 8).map((c) => c.accno));
+  const texts = sized(words.concat(customers.slice(0, 8).map((c) => c.accno)), ['deli', customers[0].accno]);
   const sort = (list: Customer[]) => [...list].sort((a, b) => (a.Customer < b.Customer ? -1 : a.Customer > b.Customer ? 1 : a.ID - b.ID));
   const sorted = sort(customers);
   const times: number[] = [];
   let previousFirst = '';
-  for (const text of texts) {
-    const needle = text.toLowerCase();
-    const found = sorted.filter((c) => c.Customer.toLowerCase().includes(needle) || c.ZIP === text || c.accno === text);
-    if (found.length === 0 || found[0].Customer === previousFirst) continue;
-    previousFirst = found[0].Customer;
-    times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
-    if (process.env.BENCH_VERBOSE)
-      console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
-  }
+  await profiled(page, 'offline-customer-search', async () => {
+    for (const text of texts) {
+      const needle = text.toLowerCase();
+      const found = sorted.filter((c) => c.Customer.toLowerCase().includes(needle) || c.ZIP === text || c.accno === text);
+      if (found.length === 0 || found[0].Customer === previousFirst) continue;
+      previousFirst = found[0].Customer;
+      times.push((await searchToResults(page, text, found[0].Customer)) - DEBOUNCE);
+      if (process.env.BENCH_VERBOSE)
+        console.log(`  ${JSON.stringify(text)}: ${Math.min(found.length, 500)} found, ${times[times.length - 1].toFixed(1)} ms`);
+    }
+  });
   console.log(
     `offline search over ${customers.length} customers, last key to results less the ${DEBOUNCE} ms debounce: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (goal under 50 ms; ${times.length} searches)`,
   );

@@ -4,12 +4,15 @@
 import type { Browser, Page } from '@playwright/test';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { bigCatalogue, rawGet, seed } from './lib/catalogue';
+import { conditions, LARGE, sized } from './lib/mode';
+import { profiled } from './lib/profile';
 import { median, ms, percentile } from './lib/stats';
 
 const DEPARTMENT = 6;
 const DEPARTMENT_NAME = 'Dry Grocery';
-const SIZES = [2_400, 20_000];
-const OPENINGS = 9;
+// The large profile's Dry Grocery holds 12,000 products of its own.
+const SIZES = sized(LARGE ? [12_000] : [2_400, 20_000], [100]);
+const OPENINGS = sized(9, 1);
 
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
@@ -61,7 +64,9 @@ async function closeDialog(page: Page): Promise<void> {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-for (const animated of [false, true]) {
+// A smoke run skips the second build, with animations.
+console.log(conditions());
+for (const animated of sized([false, true], [false])) {
   console.log(animated ? "\n--- the app as shipped, with Ionic's animations ---" : '--- the end-to-end build, animations off ---');
   await withBenchPage((_page, baseUrl, browser) => measure(baseUrl, browser), { animated });
 }
@@ -78,7 +83,6 @@ async function measure(baseUrl: string, browser: Browser): Promise<void> {
     for (let run = -1; run < OPENINGS; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const p = await context.newPage();
-      await p.addInitScript('globalThis.__name = (f) => f;');
       await p.goto(baseUrl + '/login');
       await p.locator('app-login').waitFor();
       await p.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'quorvale'));
@@ -89,7 +93,7 @@ async function measure(baseUrl: string, browser: Browser): Promise<void> {
       // The first opening of a session also fetches the dialog's code; the second has it.
       const cold = await tapToUsable(p);
       await closeDialog(p);
-      const warm = await tapToUsable(p);
+      const warm = run === OPENINGS - 1 ? await profiled(p, `add-opened-again-${size}`, () => tapToUsable(p)) : await tapToUsable(p);
       await closeDialog(p);
       if (run % 2 !== 0) raw = await rawGet(p, key);
       if (run >= 0) {

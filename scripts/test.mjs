@@ -1,4 +1,5 @@
-// Every test: lint and the format check, the type check, unit tests (Vitest), then the end-to-end build and the Playwright tests in Chromium.
+// Every test: lint and the format check, the type check, unit tests (Vitest), then the end-to-end build and the Playwright tests in
+// Chromium, and last a smoke run of the benchmarks.
 // Ends with one line "N passed, N failed" counting both, also written to .e2e/summary.txt.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,7 +40,8 @@ if (existsSync(unitJson)) {
 } else broken = true;
 
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-if (!existsSync(chrome)) {
+const chromeFound = existsSync(chrome);
+if (!chromeFound) {
   console.error(`Chromium not found at ${chrome}: install Debian's chromium or set CHROME_PATH.`);
   broken = true;
 } else if (run(process.execPath, ['scripts/build-e2e.mjs']) !== 0) {
@@ -53,6 +55,12 @@ if (!existsSync(chrome)) {
     failed += s.unexpected;
     if (e2eStatus !== 0 && s.unexpected === 0) broken = true;
   } else broken = true;
+}
+
+// Last, each benchmark once at a tiny size: a bench that no longer runs counts as one failed check.
+if (chromeFound && run(process.execPath, ['bench/run.mjs', '--smoke']) !== 0) {
+  console.error('A benchmark stopped before its end: node bench/run.mjs --smoke shows which.');
+  failed += 1;
 }
 
 if (broken) failed += 1;

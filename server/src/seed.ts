@@ -464,6 +464,54 @@ const NOTES = [
   'Pays COD.',
 ];
 
+/**
+ * `QUORVALE_DEMO_SCALE=large` seeds a large distributor instead of the demo: 50,000 products over 25
+ * departments (Dry Grocery the largest, 12,000) and 5,000 customers for the first representative over 60
+ * ZIPs, for the benches of a full day's load. Any other value keeps the demo data.
+ */
+export type DemoScale = 'demo' | 'large';
+export const demoScale = (): DemoScale => (process.env['QUORVALE_DEMO_SCALE'] === 'large' ? 'large' : 'demo');
+
+/** The large profile's departments: the demo's, four times the size (Dry Grocery 12,000), and fifteen more. */
+function largeDepartments(): DeptPlan[] {
+  const scaled = DEPARTMENTS.map((d) => ({ ...d, count: d.id === 6 ? 12_000 : d.count * 4 }));
+  const extra: Array<[string, string[]]> = [
+    ['Deli', ['Sliced Turkey', 'Roast Beef', 'Salami', 'Potato Salad', 'Coleslaw', 'Hummus']],
+    ['Snacks', ['Potato Chips', 'Pretzels', 'Tortilla Chips', 'Popcorn', 'Trail Mix', 'Granola Bars']],
+    ['Canned Goods', ['Diced Tomatoes', 'Black Beans', 'Chickpeas', 'Tuna in Water', 'Corn Kernels', 'Peaches']],
+    ['Pasta & Grains', ['Spaghetti', 'Penne Rigate', 'Long Grain Rice', 'Quinoa', 'Couscous', 'Egg Noodles']],
+    ['Sauces & Condiments', ['Ketchup', 'Yellow Mustard', 'Mayonnaise', 'BBQ Sauce', 'Hot Sauce', 'Marinara']],
+    ['Oils & Vinegars', ['Canola Oil', 'Olive Oil', 'Frying Oil', 'Balsamic Vinegar', 'Cider Vinegar', 'Sesame Oil']],
+    ['Baking Supplies', ['All Purpose Flour', 'Cane Sugar', 'Brown Sugar', 'Baking Powder', 'Yeast', 'Cocoa Powder']],
+    ['Breakfast', ['Rolled Oats', 'Pancake Mix', 'Maple Syrup', 'Corn Flakes', 'Granola', 'Grits']],
+    ['International', ['Soy Sauce', 'Coconut Milk', 'Rice Noodles', 'Salsa Verde', 'Curry Paste', 'Tortillas']],
+    ['Health Foods', ['Almond Milk', 'Oat Milk', 'Chia Seeds', 'Protein Bars', 'Rice Cakes', 'Dried Cranberries']],
+    ['Cleaning Supplies', ['Degreaser', 'Sanitizer', 'Dish Detergent', 'Glass Cleaner', 'Floor Cleaner', 'Bleach']],
+    ['Kitchen Equipment', ['Sheet Pans', 'Hotel Pans', 'Tongs', 'Ladles', 'Cutting Boards', 'Squeeze Bottles']],
+    ['Coffee & Tea', ['Ground Coffee', 'Whole Bean Coffee', 'Black Tea', 'Green Tea', 'Cocoa Mix', 'Creamer Cups']],
+    ['Candy', ['Chocolate Bars', 'Gummy Bears', 'Mints', 'Lollipops', 'Licorice', 'Caramels']],
+    ['Pet Supplies', ['Dog Food', 'Cat Food', 'Dog Treats', 'Cat Litter', 'Bird Seed', 'Chew Toys']],
+  ];
+  const left = 50_000 - scaled.reduce((n, d) => n + d.count, 0);
+  const each = Math.floor(left / extra.length);
+  const more = extra.map(([description, items], i) => ({
+    id: 11 + i,
+    description,
+    count: each + (i < left - each * extra.length ? 1 : 0),
+    price: [6, 180] as [number, number],
+    items,
+    packs: ['12 CT', '6/1 GAL', '24/12 OZ', '4/5 LB', '50 LB', '2/10 LB'],
+  }));
+  return [...scaled, ...more];
+}
+
+/** The large profile's 60 places: the demo representative's 18 and 42 more in Ohio. */
+function largePlaces(): typeof PLACES {
+  const towns = ['Akron', 'Canton', 'Kent', 'Medina', 'Stow', 'Hudson', 'Wooster'];
+  const more = Array.from({ length: 42 }, (_, k): (typeof PLACES)[number] => [towns[k % towns.length], 'OH', String(44001 + k * 7)]);
+  return [...PLACES.slice(0, 18), ...more];
+}
+
 /** The GTIN check digit appended: weights 3 and 1 from the right, as UPC-A and EAN-13 use. */
 export function withCheckDigit(body: string): string {
   let sum = 0;
@@ -579,15 +627,20 @@ export async function seedPostgres(client: Client, demoPassword: string): Promis
   }
 }
 
-function demoRows(hashes: Map<string, string | null>, out: SeedRows): void {
+function demoRows(hashes: Map<string, string | null>, out: SeedRows, scale: DemoScale = demoScale()): void {
   const r = rng(20240611);
+  const large = scale === 'large';
   {
     const repIds = DEMO_REPS.map((rep) => out.rep(rep.username, rep.name, hashes.get(rep.username) ?? null));
 
-    DEPARTMENTS.forEach((d, di) => {
+    (large ? largeDepartments() : DEPARTMENTS).forEach((d, di) => {
       out.department(String(d.id), typeof d.id === 'number' ? 1 : 0, d.description, di);
       const combos: Array<[string, string, string]> = [];
       for (const b of BRANDS) for (const it of d.items) for (const p of d.packs) combos.push([b, it, p]);
+      // The large profile runs out of names: further rounds of the same names carry a line number.
+      const rounds = large ? Math.ceil(d.count / combos.length) : 1;
+      for (let round = 2, base = combos.length; round <= rounds; round++)
+        for (const [b, it, p] of combos.slice(0, base)) combos.push([b, `${it} Line ${round}`, p]);
       if (combos.length < d.count) throw new Error(`not enough product names for ${d.description}`);
       r.shuffle(combos);
       for (let i = 0; i < d.count; i++) {
@@ -632,7 +685,7 @@ function demoRows(hashes: Map<string, string | null>, out: SeedRows): void {
     r.shuffle(names);
     // Dana covers the first 18 places, Marco places 12-23, so a few ZIPs are shared.
     const plan: Array<{ rep: number; count: number; places: typeof PLACES }> = [
-      { rep: repIds[0], count: 200, places: PLACES.slice(0, 18) },
+      large ? { rep: repIds[0], count: 5000, places: largePlaces() } : { rep: repIds[0], count: 200, places: PLACES.slice(0, 18) },
       { rep: repIds[1], count: 140, places: PLACES.slice(12) },
     ];
     let n = 0;

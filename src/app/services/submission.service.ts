@@ -384,6 +384,8 @@ export class SubmissionService {
 
   private async request(text: string, orderCount: number): Promise<SubmissionOutcome> {
     let answer: JsonValue;
+    // The summary's code comes while the office answers, not after.
+    alertsOf(this.injector).catch(() => undefined);
     try {
       answer = await this.loading.run({ message: SUBMISSION_TEXTS.submitting, duration: 10000 }, () => this.server.submitOrders(text));
     } catch (error) {
@@ -410,7 +412,8 @@ export class SubmissionService {
     resend: boolean,
     sentAs: string,
   ): Promise<void> {
-    const named = sent.map((o) => JSON.stringify(o));
+    // Only an outcome that keeps the orders names them: a large queue is not written out for nothing.
+    const named = () => sent.map((o) => JSON.stringify(o));
     switch (outcome.kind) {
       case 'sent': {
         const known = await this.sentOrders.knownInvoices().catch((e: unknown) => {
@@ -429,7 +432,7 @@ export class SubmissionService {
           ...repeated.map((n) => repeatedInvoiceText(n, known.get(n) as Date)),
           ...(begun.empty.length > 0 ? [emptyOrdersText(begun.empty)] : []),
         ];
-        if (!recorded) this.setStatus({ text: unrecordedText(outcome.invoices.filter((n) => n !== '')), orders: named });
+        if (!recorded) this.setStatus({ text: unrecordedText(outcome.invoices.filter((n) => n !== '')), orders: named() });
         else
           this.setStatus(
             notes.length === 0
@@ -452,11 +455,11 @@ export class SubmissionService {
             : doubt
               ? refusedResendText(outcome.status, detail)
               : refusedText(outcome.status, detail);
-        this.setStatus({ text: said, orders: named });
+        this.setStatus({ text: said, orders: named() });
         break;
       }
       default:
-        this.setStatus({ text: SUBMISSION_TEXTS.noAnswer, orders: named });
+        this.setStatus({ text: SUBMISSION_TEXTS.noAnswer, orders: named() });
     }
     await this.toast(SUBMISSION_TEXTS.failed, 2);
   }

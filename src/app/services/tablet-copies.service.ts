@@ -6,7 +6,7 @@ import { catalogEntry, entryResults, FULL_LIST_TIMEOUT, isUsableEntry } from '..
 import { identifierText, type Identifier } from '../models/identifier';
 import { isRecord, type JsonValue } from '../models/json';
 import type { CustomerRecord, DepartmentRecord, LocationRecord, ProductRecord } from '../models/records';
-import { findCustomers } from '../models/search-rule';
+import { findCustomers, indexCustomers, type CustomerIndex } from '../models/search-rule';
 import { catalogCacheKey, StoreKeys } from '../models/store-keys';
 import type { OfflineReadiness } from '../models/offline-readiness';
 import type {
@@ -78,7 +78,8 @@ export class TabletCopiesService {
   /** Read-modify-writes of the copies record, one after the other. */
   private copiesChain: Promise<unknown> = Promise.resolve();
   /** The customers copy, decoded once for searches; checked against the record on every use. */
-  private customersMemo?: { at: number; customers: CustomerRecord[] };
+  /** The kept customers as last read, made ready for searching once per copy. */
+  private customersMemo?: { at: number; customers: CustomerIndex<CustomerRecord> };
 
   /**
    * Brings the copies whenever the signed-in screens are entered from outside them (a start with a
@@ -194,6 +195,8 @@ export class TabletCopiesService {
       if (fresh(department)) continue;
       try {
         const list = productsOf(await this.api.getDepartmentCatalog(department.id, FULL_LIST_TIMEOUT));
+        // Decoding a large department and writing it out are each a long step: a tap waiting between them is answered first.
+        await nextTask();
         if (cancelled()) return { kind: 'cancelled', summary: summarise(onTablet), total };
         await catalogueCopiesIn(this.store).keep(department.id, catalogEntry(department.id, list));
         const at = Date.now();
@@ -255,7 +258,7 @@ export class TabletCopiesService {
     return {
       departmentList: Array.isArray(list),
       departments,
-      customers: customers ? { count: customers.customers.length, at: customers.at } : undefined,
+      customers: customers ? { count: customers.customers.customers.length, at: customers.at } : undefined,
       bringing: this.bringing() || this.bringingDepartments(),
       automatic: bringsByItself(),
     };
@@ -269,7 +272,7 @@ export class TabletCopiesService {
       const customers = await this.customersCopy();
       const locations = await this.read(StoreKeys.locationsOnTablet);
       status.customers = {
-        count: customers?.customers.length ?? 0,
+        count: customers?.customers.customers.length ?? 0,
         locations: Array.isArray(locations) ? locations.length : 0,
         at: copies.customersAt,
       };
@@ -369,7 +372,7 @@ export class TabletCopiesService {
     return out;
   }
 
-  private async customersCopy(): Promise<{ at: number; customers: CustomerRecord[] } | undefined> {
+  private async customersCopy(): Promise<{ at: number; customers: CustomerIndex<CustomerRecord> } | undefined> {
     const at = (await this.copies())?.customersAt;
     if (at === undefined) {
       this.customersMemo = undefined;
@@ -378,7 +381,7 @@ export class TabletCopiesService {
     if (this.customersMemo?.at === at) return this.customersMemo;
     const kept = await this.read(StoreKeys.customersOnTablet);
     if (!Array.isArray(kept)) return undefined;
-    this.customersMemo = { at, customers: allCustomers(kept as CustomersOfLocation[]) };
+    this.customersMemo = { at, customers: indexCustomers(allCustomers(kept as CustomersOfLocation[])) };
     return this.customersMemo;
   }
 
@@ -404,6 +407,11 @@ export class TabletCopiesService {
       return undefined;
     });
   }
+}
+
+/** Lets the events waiting (a tap, a frame) run before the next step. */
+function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }
 
 function bringsByItself(): boolean {

@@ -109,8 +109,9 @@ export class CustomerSearchComponent implements OnInit {
 
   protected async onFieldChange(text: string | null | undefined): Promise<void> {
     const search = ++this.latestSearch;
-    this.loadingList.set(true);
     const online = this.network.online();
+    // The tablet's copy answers within a frame or two: a spinner in between would only tear the list down and build it again.
+    if (online) this.loadingList.set(true);
     const { found, notice } = online ? { found: await this.searchServer(text), notice: undefined } : await this.searchTablet(text);
     if (search !== this.latestSearch) return;
     this.searchResults.set(online ? found : found.slice(0, TABLET_PAGE));
