@@ -149,9 +149,9 @@ test('with fewer than three orders sent, nothing is asked', async ({ page }) => 
 
 test.describe('"Find a product", with the order server out of reach', () => {
   test.beforeEach(async ({ page }) => {
-    await openWith(page, {});
-    // Every request to the server fails: what is found comes from the tablet alone.
+    // Every request to the server fails, from the start: what is found comes from the tablet alone.
     await page.route(`${SERVER}/**`, (route) => route.abort('internetdisconnected'));
+    await openWith(page, {});
   });
 
   const find = (page: Page) => screen(page).getByRole('searchbox', { name: 'Find a product' });
