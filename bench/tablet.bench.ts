@@ -109,12 +109,15 @@ interface WhileBringing {
 }
 
 /**
- * "Bring all departments" from the menu tap to its summary, and meanwhile: the JS heap's peak, and taps
+ * "Bring all departments" from the account screen tap to its summary, and meanwhile: the JS heap's peak, and taps
  * every 200 ms on the dialog's text, each timed from the input event to its handler in the page.
  */
 async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: string } & WhileBringing> {
+  // Both ways of bringing things to the tablet are on the account screen.
   await page.locator(`${shown} ion-menu-button`).click();
   await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('ion-menu ion-item', { hasText: 'Account' }).click();
+  await page.locator('app-account ion-button.bring-departments').waitFor();
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
     const w = window as unknown as { benchTaps: number[]; benchLongest: number };
@@ -155,7 +158,7 @@ async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: s
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        (document.querySelector('ion-menu .menu-bring') as HTMLElement).click();
+        (document.querySelector('app-account ion-button.bring-departments') as HTMLElement).click();
       }),
   );
   running = false;

@@ -41,6 +41,12 @@ export const NAME_HELPER = 'globalThis.__name ??= (f) => f;';
 /** Gives every page of the context the name helper and, when the run asks for it, a slower CPU. */
 export async function prepareContext(context: BrowserContext): Promise<BrowserContext> {
   await context.addInitScript(NAME_HELPER);
+  // The tablet brings every department by itself after a start; a bench measures its own step, not that run beside
+  // it (BENCH_TABLET_COPIES=auto keeps it). A bench that sets the choice itself keeps its own.
+  if (process.env.BENCH_TABLET_COPIES !== 'auto')
+    await context.addInitScript(() => {
+      if (localStorage.getItem('quorvale.tabletCopies') === null) localStorage.setItem('quorvale.tabletCopies', 'manual');
+    });
   const newPage = context.newPage.bind(context);
   context.newPage = async () => {
     const page = await newPage();
