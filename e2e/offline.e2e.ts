@@ -237,6 +237,18 @@ test.describe('the installed shell with the network off', () => {
     await dialog.locator('ion-button.close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
+    // "Find a product" looks in every department on the tablet, by words and by code, with no network.
+    const finder = screen(page).getByRole('searchbox', { name: 'Find a product' });
+    const found = screen(page).locator('.found .result');
+    await finder.click();
+    await page.keyboard.type(word.toLowerCase());
+    await expect(found.locator('.name')).toHaveText(expected.slice(0, 40));
+    await expect(found.locator('.department').first()).toHaveText(onDevice.Description);
+    const coded = all.find((p) => /^\d{12,13}$/.test(String((p as { UPC?: unknown }).UPC)))!;
+    await finder.fill('');
+    await page.keyboard.type(String((coded as { UPC?: unknown }).UPC));
+    await expect(found.locator('.name').first()).toHaveText(coded.Description);
+
     dialog = await openProducts(page, notOnDevice.Description);
     await expect(dialog.locator('p.empty')).toHaveText('This department is not on the tablet yet: it needs the network.');
     await dialog.locator('ion-button.close').click();
