@@ -30,8 +30,8 @@ const typescriptRules = {
 
 // Ionic's entries that the app replaces with its own (see src/app/provide-ionic.ts).
 const ionicControllers = [
-  { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/modal-controller.ts.' },
-  { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/popover-controller.ts.' },
+  { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/feedback/modal-controller.ts.' },
+  { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/feedback/popover-controller.ts.' },
   { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic (src/app/provide-ionic.ts).' },
 ];
 
@@ -153,7 +153,11 @@ export default defineConfig(
   },
   {
     // The files that wrap Ionic's own, and the test that checks provideIonic against Ionic's.
-    files: ['src/app/services/modal-controller.ts', 'src/app/services/popover-controller.ts', 'src/app/provide-ionic.spec.ts'],
+    files: [
+      'src/app/services/feedback/modal-controller.ts',
+      'src/app/services/feedback/popover-controller.ts',
+      'src/app/provide-ionic.spec.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   ...roomConfigs,

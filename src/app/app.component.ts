@@ -18,10 +18,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { filter, map, take, type Subscription } from 'rxjs';
-import { whenIdle } from './services/idle';
-import { keepScreenReadable } from './services/overlay-aria';
-import { OrderService } from './services/order.service';
-import { SessionService } from './services/session.service';
+import { whenIdle } from './services/device/idle';
+import { keepScreenReadable } from './services/feedback/overlay-aria';
+import { OrderService } from './services/orders/order.service';
+import { SessionService } from './services/session/session.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
 
 export interface MenuEntry {
@@ -140,7 +140,7 @@ export class AppComponent implements OnInit, OnDestroy {
   /** Loaded apart: the login screen needs none of it. */
   private followTabletCopies(): void {
     const injector = this.injector;
-    import('./services/tablet-copies.service')
+    import('./services/copies/tablet-copies.service')
       .then(({ TabletCopiesService }) => injector.get(TabletCopiesService).start())
       .catch((e) => console.warn('Copies for offline use not followed', e));
   }

@@ -15,14 +15,14 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
 import { provideIonic } from './provide-ionic';
-import { earlyRead } from './services/early-read';
-import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
-import { KEY_VALUE_STORE, type KeyValueStore } from './services/key-value-store';
-import { CacheCopyFiles, canKeepCopy, KeptCopyStore } from './services/kept-copy';
+import { earlyRead } from './services/store/early-read';
+import { IndexedDbKeyValueStore } from './services/store/indexeddb-key-value-store';
+import { KEY_VALUE_STORE, type KeyValueStore } from './services/store/key-value-store';
+import { CacheCopyFiles, canKeepCopy, KeptCopyStore } from './services/store/kept-copy';
 import { sentRecordWrites } from './models/sent-record';
-import type { SentOrdersWrites } from './services/order.service';
-import { SENT_ORDERS_WRITES } from './services/submission.service';
-import { TOASTER, type Toaster } from './services/toaster';
+import type { SentOrdersWrites } from './services/orders/order.service';
+import { SENT_ORDERS_WRITES } from './services/orders/submission.service';
+import { TOASTER, type Toaster } from './services/feedback/toaster';
 import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
 
 export const appConfig: ApplicationConfig = {

@@ -13,10 +13,10 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { ProductCodeIndex, type CodeMatch } from '../../models/product-code';
 import type { ProductRecord } from '../../models/records';
-import { OrderService } from '../../services/order.service';
+import { OrderService } from '../../services/orders/order.service';
 import { boxesInCart } from '../../models/count';
 import { aimRegion } from './aim-region';
 import { createBarcodeReader, type BarcodeReader, type ReadCode } from './barcode-reader';

@@ -7,7 +7,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { OrderService } from '../../services/order.service';
+import { OrderService } from '../../services/orders/order.service';
 
 @Component({
   selector: 'app-header',

@@ -1,10 +1,10 @@
 import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { OrderServerApiService } from './api/order-server-api.service';
+import { OrderServerApiService } from '../api/order-server-api.service';
 import { DEPARTMENTS_KEY, DepartmentListService } from './department-list.service';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { MemoryKeyValueStore } from './memory-key-value-store';
-import { NetworkStatusService } from './network-status.service';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { MemoryKeyValueStore } from '../store/memory-key-value-store';
+import { NetworkStatusService } from '../device/network-status.service';
 
 const FRESH = [
   { ID: 1, Description: 'Produce' },

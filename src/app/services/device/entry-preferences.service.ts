@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import { identifierText, type Identifier } from '../models/identifier';
+import { identifierText, type Identifier } from '../../models/identifier';
 
 export type ProductLayout = 'cards' | 'list';
 

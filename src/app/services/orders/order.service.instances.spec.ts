@@ -1,9 +1,9 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import type { PendingOrder } from '../models/records';
-import { DEVICE_LOCKS, LocalLocks, type DeviceChannel } from './device-locks';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { MemoryKeyValueStore } from './memory-key-value-store';
+import type { PendingOrder } from '../../models/records';
+import { DEVICE_LOCKS, LocalLocks, type DeviceChannel } from '../store/device-locks';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { MemoryKeyValueStore } from '../store/memory-key-value-store';
 import {
   ChangedElsewhereError,
   ORDER_STORE_CHANNEL,
@@ -12,8 +12,8 @@ import {
   SUBMISSION_LOCK,
   UserChangedError,
 } from './order.service';
-import { line, order } from './testing/order-records';
-import { TOASTER } from './toaster';
+import { line, order } from '../testing/order-records';
+import { TOASTER } from '../feedback/toaster';
 
 const ids = (queue: readonly PendingOrder[] | undefined) => (queue ?? []).map((o) => o.pendingOrderId);
 

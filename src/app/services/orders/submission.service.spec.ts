@@ -1,19 +1,19 @@
 import { Injector, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { describe, expect, it, vi } from 'vitest';
-import { AppError } from '../errors/app-error';
-import type { JsonValue } from '../models/json';
-import type { PendingOrder } from '../models/records';
-import { OrderServerApiService } from './api/order-server-api.service';
-import { DEVICE_LOCKS, LocalLocks } from './device-locks';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { LoadingService } from './loading.service';
-import { MemoryKeyValueStore } from './memory-key-value-store';
-import { NetworkStatusService } from './network-status.service';
+import { AppError } from '../../errors/app-error';
+import type { JsonValue } from '../../models/json';
+import type { PendingOrder } from '../../models/records';
+import { OrderServerApiService } from '../api/order-server-api.service';
+import { DEVICE_LOCKS, LocalLocks } from '../store/device-locks';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { LoadingService } from '../feedback/loading.service';
+import { MemoryKeyValueStore } from '../store/memory-key-value-store';
+import { NetworkStatusService } from '../device/network-status.service';
 import { OrderLogService } from './order-log';
 import { OrderService } from './order.service';
 import { SentOrdersService } from './sent-orders.service';
-import { sentRecordWrites } from '../models/sent-record';
+import { sentRecordWrites } from '../../models/sent-record';
 import {
   emptyOrdersText,
   mismatchText,
@@ -29,7 +29,7 @@ import {
   tooLargeText,
   unrecordedText,
 } from './submission.service';
-import { TOASTER } from './toaster';
+import { TOASTER } from '../feedback/toaster';
 
 const order = (pendingOrderId: PendingOrder['pendingOrderId'], ID: number | string = 12): PendingOrder => ({
   customer: { ID, Customer: 'Deli' },

@@ -1,14 +1,14 @@
-import { sameZip } from '../models/zip';
+import { sameZip } from '../../models/zip';
 import { effect, inject, Injectable, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, Subject } from 'rxjs';
-import { catalogEntry, entryResults, FULL_LIST_TIMEOUT, isUsableEntry } from '../models/catalog-entry';
-import { identifierText, type Identifier } from '../models/identifier';
-import { isRecord, type JsonValue } from '../models/json';
-import type { CustomerRecord, DepartmentRecord, LocationRecord, ProductRecord } from '../models/records';
-import { findCustomers, indexCustomers, type CustomerIndex } from '../models/search-rule';
-import { catalogCacheKey, StoreKeys } from '../models/store-keys';
-import type { OfflineReadiness } from '../models/offline-readiness';
+import { catalogEntry, entryResults, FULL_LIST_TIMEOUT, isUsableEntry } from '../../models/catalog-entry';
+import { identifierText, type Identifier } from '../../models/identifier';
+import { isRecord, type JsonValue } from '../../models/json';
+import type { CustomerRecord, DepartmentRecord, LocationRecord, ProductRecord } from '../../models/records';
+import { findCustomers, indexCustomers, type CustomerIndex } from '../../models/search-rule';
+import { catalogCacheKey, StoreKeys } from '../../models/store-keys';
+import type { OfflineReadiness } from '../../models/offline-readiness';
 import type {
   BringOutcome,
   BringProgress,
@@ -18,13 +18,13 @@ import type {
   FromTablet,
   TabletCopies,
   TabletStatus,
-} from '../models/tablet-copies';
-import { OrderServerApiService, type CustomerSearchResult } from './api/order-server-api.service';
+} from '../../models/tablet-copies';
+import { OrderServerApiService, type CustomerSearchResult } from '../api/order-server-api.service';
 import { catalogueCopiesIn } from './catalogue-copies.service';
 import { DEPARTMENTS_KEY, DepartmentListService } from './department-list.service';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { NetworkStatusService } from './network-status.service';
-import { OrderService } from './order.service';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { NetworkStatusService } from '../device/network-status.service';
+import { OrderService } from '../orders/order.service';
 
 /** As the customer search and the routes screen ask. */
 const CUSTOMERS_TIMEOUT = 20000;

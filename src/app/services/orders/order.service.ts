@@ -1,10 +1,10 @@
 import { inject, Injectable, InjectionToken, signal, type Signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
-import { amountOf } from '../models/amount';
-import { looseEquals } from '../models/identifier';
-import { isRecord } from '../models/json';
-import type { CartItem, CustomerRecord, PendingOrder, ProductRecord, UserInfo } from '../models/records';
-import { StoreKeys } from '../models/store-keys';
+import { amountOf } from '../../models/amount';
+import { looseEquals } from '../../models/identifier';
+import { isRecord } from '../../models/json';
+import type { CartItem, CustomerRecord, PendingOrder, ProductRecord, UserInfo } from '../../models/records';
+import { StoreKeys } from '../../models/store-keys';
 import {
   answeredInvoice,
   asUnanswered,
@@ -15,11 +15,11 @@ import {
   unansweredEntry,
   type UnansweredEntry,
   type UnansweredSubmission,
-} from '../models/unanswered-submission';
-import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from './device-locks';
-import { KEY_VALUE_STORE, type KeyChanges, type Update } from './key-value-store';
-import { showToast } from './feedback.service';
-import { TOASTER } from './toaster';
+} from '../../models/unanswered-submission';
+import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from '../store/device-locks';
+import { KEY_VALUE_STORE, type KeyChanges, type Update } from '../store/key-value-store';
+import { showToast } from '../feedback/feedback.service';
+import { TOASTER } from '../feedback/toaster';
 
 const APP_VERSION = 'Version 061120.1';
 

@@ -1,10 +1,10 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { UserInfo } from '../models/records';
-import { carries } from '../models/unanswered-submission';
-import { FeedbackService } from './feedback.service';
-import { OrderService } from './order.service';
+import type { UserInfo } from '../../models/records';
+import { carries } from '../../models/unanswered-submission';
+import { FeedbackService } from '../feedback/feedback.service';
+import { OrderService } from '../orders/order.service';
 
 /** How many orders log out would delete, and how many of them may already be at the office. */
 interface Unsubmitted {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { KeptCopyStore, tabletStorageFull, type CopyFiles } from './kept-copy';
 import { MemoryKeyValueStore } from './memory-key-value-store';
-import { order } from './testing/order-records';
+import { order } from '../testing/order-records';
 
 const FULL = () =>
   new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError');

@@ -1,12 +1,12 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { PendingOrder } from '../models/records';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { MemoryKeyValueStore } from './memory-key-value-store';
+import type { PendingOrder } from '../../models/records';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { MemoryKeyValueStore } from '../store/memory-key-value-store';
 import { ORDER_KEYS, OrderService } from './order.service';
-import { sentRecordFrom, sentRecordWrites, sentSubmission, type SentIndexEntry } from '../models/sent-orders';
-import { line, order } from './testing/order-records';
-import { TOASTER } from './toaster';
+import { sentRecordFrom, sentRecordWrites, sentSubmission, type SentIndexEntry } from '../../models/sent-orders';
+import { line, order } from '../testing/order-records';
+import { TOASTER } from '../feedback/toaster';
 
 const SENT_RECORD = sentRecordWrites(() => new Date(2026, 0, 5, 10));
 

@@ -2,8 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { computed, inject, Injectable, signal, type Signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
-import { OrderService } from './order.service';
-import { SubmissionService } from './submission.service';
+import { OrderService } from '../orders/order.service';
+import { SubmissionService } from '../orders/submission.service';
 
 /** A tablet may stay open all day: look for a newly deployed version this often. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;

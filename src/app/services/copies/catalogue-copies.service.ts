@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import type { Identifier } from '../models/identifier';
-import type { CatalogCacheEntry } from '../models/records';
-import { catalogCacheKey, StoreKeys } from '../models/store-keys';
-import { KEY_VALUE_STORE, type KeyValueStore } from './key-value-store';
+import type { Identifier } from '../../models/identifier';
+import type { CatalogCacheEntry } from '../../models/records';
+import { catalogCacheKey, StoreKeys } from '../../models/store-keys';
+import { KEY_VALUE_STORE, type KeyValueStore } from '../store/key-value-store';
 
 /** The device's copy of each department's catalogue: what the product selection dialog reads before it asks the server. */
 export interface CatalogueCopies {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceFiles, FileEntry } from './device-files.service';
+import type { DeviceFiles, FileEntry } from '../device/device-files.service';
 import { logFileName, logLine, writeOrderLog } from './order-log';
 
 /** A file system in memory; `refuse` makes the named operation reject. */

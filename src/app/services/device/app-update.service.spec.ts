@@ -4,8 +4,8 @@ import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateService } from './app-update.service';
-import { OrderService } from './order.service';
-import { SubmissionService } from './submission.service';
+import { OrderService } from '../orders/order.service';
+import { SubmissionService } from '../orders/submission.service';
 
 const READY: VersionEvent = {
   type: 'VERSION_READY',

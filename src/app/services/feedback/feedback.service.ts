@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { looseEquals } from '../models/identifier';
+import { looseEquals } from '../../models/identifier';
 import { alertsOf, ask, type Question } from './confirm';
 import { TOASTER, type Toaster } from './toaster';
 

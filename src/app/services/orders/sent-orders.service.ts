@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { looseEquals, type Identifier } from '../models/identifier';
-import { isRecord } from '../models/json';
-import type { CartItem, CustomerRecord, DepartmentRecord, ProductRecord } from '../models/records';
+import { looseEquals, type Identifier } from '../../models/identifier';
+import { isRecord } from '../../models/json';
+import type { CartItem, CustomerRecord, DepartmentRecord, ProductRecord } from '../../models/records';
 import {
   asSentIndex,
   customersOrderedOn,
@@ -16,10 +16,10 @@ import {
   type SentEntry,
   type SentIndexEntry,
   type SentListEntry,
-} from '../models/sent-orders';
-import { catalogCacheKey, StoreKeys } from '../models/store-keys';
-import { DEPARTMENTS_KEY } from './department-list.service';
-import { KEY_VALUE_STORE } from './key-value-store';
+} from '../../models/sent-orders';
+import { catalogCacheKey, StoreKeys } from '../../models/store-keys';
+import { DEPARTMENTS_KEY } from '../copies/department-list.service';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
 
 /** An order to take again on the new order screen: its customer and lines, handed over from the Sent Orders screen. */
 export interface ReorderRequest {

@@ -1,6 +1,6 @@
 import type { Injector } from '@angular/core';
-import { SentOrdersService } from './sent-orders.service';
-import { TabletCopiesService } from './tablet-copies.service';
+import { SentOrdersService } from '../orders/sent-orders.service';
+import { TabletCopiesService } from '../copies/tablet-copies.service';
 
 // Loaded when log out is tapped: the first screen's code carries none of the sent orders' or the copies' reading.
 

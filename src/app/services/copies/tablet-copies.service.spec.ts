@@ -1,15 +1,15 @@
 import { Injector, runInInjectionContext, signal, type Type } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CustomerRecord, ProductRecord } from '../models/records';
-import { StoreKeys } from '../models/store-keys';
-import { OrderServerApiService } from './api/order-server-api.service';
+import type { CustomerRecord, ProductRecord } from '../../models/records';
+import { StoreKeys } from '../../models/store-keys';
+import { OrderServerApiService } from '../api/order-server-api.service';
 import { DEPARTMENTS_KEY, DepartmentListService } from './department-list.service';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { MemoryKeyValueStore } from './memory-key-value-store';
-import { NetworkStatusService } from './network-status.service';
-import { OrderService } from './order.service';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { MemoryKeyValueStore } from '../store/memory-key-value-store';
+import { NetworkStatusService } from '../device/network-status.service';
+import { OrderService } from '../orders/order.service';
 import { CATALOGUE_FRESH_MS, TabletCopiesService } from './tablet-copies.service';
-import { TOASTER } from './toaster';
+import { TOASTER } from '../feedback/toaster';
 
 const REP = { username: 'rep1', name: 'Dana Whitfield' };
 // Two cities share one ZIP: it is asked once.

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { identifierText, type Identifier } from '../models/identifier';
-import { isRecord } from '../models/json';
-import { StoreKeys } from '../models/store-keys';
-import { KEY_VALUE_STORE } from './key-value-store';
+import { identifierText, type Identifier } from '../../models/identifier';
+import { isRecord } from '../../models/json';
+import { StoreKeys } from '../../models/store-keys';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
 
 /**
  * Notes typed for a customer that the office has not taken yet (offline, or no answer), kept on

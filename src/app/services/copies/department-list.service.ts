@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import type { DepartmentRecord } from '../models/records';
-import { StoreKeys } from '../models/store-keys';
-import { OrderServerApiService } from './api/order-server-api.service';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { NetworkStatusService } from './network-status.service';
+import type { DepartmentRecord } from '../../models/records';
+import { StoreKeys } from '../../models/store-keys';
+import { OrderServerApiService } from '../api/order-server-api.service';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { NetworkStatusService } from '../device/network-status.service';
 
 /** The device's copy of the last department list, so that departments on the device can be opened offline. */
 export const DEPARTMENTS_KEY = StoreKeys.departments;

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { StoreKeys } from '../models/store-keys';
+import { StoreKeys } from '../../models/store-keys';
 import type { KeyChanges, KeyValueStore, Update } from './key-value-store';
 
 /** The order store's lock (order.service.ts), named here so that this file needs nothing of the order store. */

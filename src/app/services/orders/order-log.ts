@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { DeviceFilesService, type DeviceFiles } from './device-files.service';
+import { DeviceFilesService, type DeviceFiles } from '../device/device-files.service';
 
 export const LOG_DIRECTORY = 'logs';
 

@@ -1,10 +1,10 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CartItem, CustomerRecord, PendingOrder, ProductRecord } from '../models/records';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { MemoryKeyValueStore } from './memory-key-value-store';
+import type { CartItem, CustomerRecord, PendingOrder, ProductRecord } from '../../models/records';
+import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { MemoryKeyValueStore } from '../store/memory-key-value-store';
 import { MAX_PENDING_ORDERS, OrderService, QueueFullError } from './order.service';
-import { TOASTER, type ToastOptions } from './toaster';
+import { TOASTER, type ToastOptions } from '../feedback/toaster';
 
 const product = (UPC: number | string, Price: number | string, Description = `Product ${UPC}`): ProductRecord => ({
   UPC,

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { JsonValue } from '../models/json';
+import type { JsonValue } from '../../models/json';
 
 /** New values for several keys at once; undefined removes the key. */
 export type KeyChanges = Record<string, JsonValue | object | undefined>;
