@@ -28,11 +28,11 @@ const typescriptRules = {
   '@typescript-eslint/require-await': 'off',
 };
 
-// Ionic's entries that the app replaces with its own (see src/app/provide-ionic.ts).
+// Ionic's entries that the app replaces with its own (see src/app/start-up/provide-ionic.ts).
 const ionicControllers = [
   { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/feedback/modal-controller.ts.' },
   { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/feedback/popover-controller.ts.' },
-  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic (src/app/provide-ionic.ts).' },
+  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic (src/app/start-up/provide-ionic.ts).' },
 ];
 
 // ARCHITECTURE.md's "What may import what". Each rule is a copy of ESLint's no-restricted-syntax under a name of
@@ -75,7 +75,13 @@ const roomRules = [
   {
     name: 'toasts-through-feedback',
     files: ['**'],
-    ignores: ['services/**/feedback.service.ts', 'services/**/order.service.ts', 'services/**/toaster.ts', 'app.config.ts'],
+    ignores: [
+      'services/**/feedback.service.ts',
+      'services/**/order.service.ts',
+      'services/**/toaster.ts',
+      'start-up/lazy-toaster.ts',
+      'app.config.ts',
+    ],
     uses: ['TOASTER', 'ToastController'],
     message: "Toasts go through FeedbackService (or the order store's presentToast).",
   },
@@ -156,7 +162,7 @@ export default defineConfig(
     files: [
       'src/app/services/feedback/modal-controller.ts',
       'src/app/services/feedback/popover-controller.ts',
-      'src/app/provide-ionic.spec.ts',
+      'src/app/start-up/provide-ionic.spec.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
   },

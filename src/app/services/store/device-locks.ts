@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { takeEarlyChannel } from './early-read';
+import { takeEarlyChannel } from '../../start-up/early-read';
 
 /** Locks held across every instance of the app on this device (windows, tabs, the installed app). */
 export interface DeviceLocks {

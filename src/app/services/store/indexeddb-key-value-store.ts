@@ -1,4 +1,4 @@
-import type { EarlyRead } from './early-read';
+import type { EarlyRead } from '../../start-up/early-read';
 import type { KeyChanges, KeyValueStore, Update } from './key-value-store';
 
 /**
