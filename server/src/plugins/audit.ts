@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -41,5 +41,27 @@ export function auditLine(req: FastifyRequest, reply: FastifyReply): string {
     address: req.ip,
     outcome: outcome ?? 'ok',
     request: req.id,
+  });
+}
+
+/**
+ * Audit lines of the routes that ask for them, to `target` (a file, or "-" for the terminal), and with
+ * `requestLog` one line per request: method, route pattern, status, time, request id; never the path itself or a body.
+ * Installed before the cross-site refusal, which notes its outcome on the request.
+ */
+export function auditTrail(app: FastifyInstance, { target, requestLog }: { target?: string; requestLog?: boolean }): void {
+  const audit = target ? auditSink(target) : undefined;
+  app.addHook('onClose', async () => audit?.close());
+  app.decorateRequest('audit', null as unknown as FastifyRequest['audit']);
+  app.addHook('onRequest', async (req) => {
+    req.audit = {};
+  });
+  if (!requestLog && !audit) return;
+  app.addHook('onResponse', async (req, reply) => {
+    if (audit && req.routeOptions.config?.audit) audit.write(auditLine(req, reply));
+    if (requestLog) {
+      const route = req.routeOptions.url ?? '(no route)';
+      console.log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${req.id}`);
+    }
   });
 }

@@ -1,4 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_CORS_ORIGINS, originMatcher } from './cors';
 
 /**
  * Refuses what another web site makes a browser send. Browsers name the kind of sender in
@@ -21,4 +23,15 @@ export function crossSiteGuard(allowedOrigin: (origin: string) => boolean) {
       return reply.status(403).send({ error_description: 'requests from other web sites are refused' });
     }
   };
+}
+
+/** The app's origins (comma-separated, see originMatcher) may call; what other sites make a browser send is refused. */
+export async function refuseCrossSite(app: FastifyInstance, corsOrigin = DEFAULT_CORS_ORIGINS): Promise<void> {
+  const allowed = originMatcher(corsOrigin);
+  app.addHook('onRequest', crossSiteGuard(allowed));
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed(origin)),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
 }

@@ -2,7 +2,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
-import { StartError } from './db-file';
+import { StartError } from '../db-file';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -62,4 +62,10 @@ export function isLoopback(host: string): boolean {
   if (h === 'localhost') return true;
   if (isIP(h) === 4) return h.startsWith('127.');
   return h === '::1' || /^::ffff:127\./.test(h);
+}
+
+/** Node's HTTPS options for `tls`; with `ca`, a client without a certificate from the team's authority fails the handshake. */
+export function httpsOptions(tls: { cert: string | Buffer; key: string | Buffer; ca?: string | Buffer }) {
+  const { ca, ...own } = tls;
+  return ca ? { ...own, ca, requestCert: true, rejectUnauthorized: true } : own;
 }
