@@ -40,7 +40,7 @@ function setup(
     getOrderBeingEdited: vi.fn(async () => edited),
     getUnanswered: vi.fn(async () => unanswered),
     deleteAll: vi.fn(async () => {}),
-    orderPending: new Subject<number>(),
+    queue: () => undefined,
     userChanges: new Subject<unknown>(),
   };
   const nav = { navigateRoot: vi.fn(async () => true) };

@@ -75,7 +75,6 @@ function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {}
     ],
   });
   const app = runInInjectionContext(injector, () => new AppComponent());
-  app.ngOnInit();
   return { injector, nav, copies, events, app };
 }
 

@@ -7,6 +7,7 @@ import type { PendingOrder } from '../../models/records';
 import { OrderServerApiService } from '../api/order-server-api.service';
 import { DEVICE_LOCKS, LocalLocks } from '../store/device-locks';
 import { KEY_VALUE_STORE } from '../store/key-value-store';
+import { FeedbackService } from '../feedback/feedback.service';
 import { LoadingService } from '../feedback/loading.service';
 import { MemoryKeyValueStore } from '../store/memory-key-value-store';
 import { NetworkStatusService } from '../device/network-status.service';
@@ -81,6 +82,7 @@ function setup(
       { provide: SENT_ORDERS_WRITES, useValue: [sentRecordWrites(options.now)] },
       OrderService,
       SentOrdersService,
+      FeedbackService,
       SubmissionService,
     ],
   });

@@ -5,7 +5,8 @@ import type { PendingOrder } from '../../models/records';
 import { answeredInvoice, carries, inDoubt } from '../../models/unanswered-submission';
 import { buildPayload, invoiceNumbers, payloadJson, sameAtTheOffice } from '../api/order-payload';
 import { OrderServerApiService } from '../api/order-server-api.service';
-import { alertsOf, ask } from '../feedback/confirm';
+import { alertsOf } from '../feedback/confirm';
+import { FeedbackService } from '../feedback/feedback.service';
 import { DEVICE_LOCKS, deviceChannel, LocalLocks, type DeviceChannel } from '../store/device-locks';
 import { LoadingService } from '../feedback/loading.service';
 import { NetworkStatusService } from '../device/network-status.service';
@@ -146,6 +147,7 @@ export class SubmissionService {
   private readonly server = inject(OrderServerApiService);
   private readonly orderLog = inject(OrderLogService);
   private readonly loading = inject(LoadingService);
+  private readonly feedback = inject(FeedbackService);
   private readonly injector = inject(Injector);
   private readonly network = inject(NetworkStatusService);
   private readonly extraWrites = inject(SENT_ORDERS_WRITES, { optional: true }) ?? [];
@@ -310,8 +312,7 @@ export class SubmissionService {
       const same = recent.find((e) => sameAtTheOffice(order, e.order));
       if (!same) continue;
       try {
-        const send = await ask(
-          await alertsOf(this.injector),
+        const send = await this.feedback.ask(
           { header: 'Same Order', message: sameOrderMessage(same.sentAt, same.order.invoice), cancel: 'Cancel', confirm: 'Send Anyway' },
           true,
         );
@@ -329,8 +330,7 @@ export class SubmissionService {
   private async askSendAgain(orders: number): Promise<boolean> {
     try {
       // Gone before the loading indicator comes: an alert still leaving would keep the screen hidden from assistive technology.
-      return await ask(
-        await alertsOf(this.injector),
+      return await this.feedback.ask(
         { header: 'No Answer', message: noAnswerMessage(orders), cancel: 'Cancel', confirm: 'Send Again' },
         true,
       );
