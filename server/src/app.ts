@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { AttemptLimits, type Attempts } from './attempts';
-import { PostgresAttemptLimits } from './attempts-postgres';
-import type { Backend } from './backend';
+import { AttemptLimits, type Attempts } from './data/attempts';
+import { PostgresAttemptLimits } from './data/attempts-postgres';
+import type { Backend } from './data/backend';
 import { createDatabase, openDatabase, type Synchronous } from './db';
 import { auditTrail } from './plugins/audit';
 import { refuseCrossSite } from './plugins/cross-site';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Server as NetServer, type Server } from 'node:net';
 import { constants } from 'node:os';
-import type { Backend } from '../backend';
+import type { Backend } from '../data/backend';
 import { endQueriesInProgress } from '../postgres';
 
 /**

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { Pool } from '../postgres';
+import type { Backend } from './backend';
 
 export type Id = number | string;
 
@@ -90,6 +91,10 @@ export async function postgresCatalogue(pool: Pool): Promise<CatalogueSource> {
     description: (upc) => descriptions.get(upc),
   };
 }
+
+/** The catalogue of `backend`, read once at start. */
+export const catalogueSource = (backend: Backend): Promise<CatalogueSource> =>
+  backend.kind === 'sqlite' ? Promise.resolve(sqliteCatalogue(backend.db)) : postgresCatalogue(backend.pool);
 
 const typed = (text: string, numeric: number): Id => (numeric ? Number(text) : text);
 

@@ -16,8 +16,8 @@ import {
   type Rule,
   type Rules,
 } from './attempts';
-import { lockNumber, transaction, type Client, type Pool } from './postgres';
-import type { Clock, Limits } from './settings';
+import { lockNumber, transaction, type Client, type Pool } from '../postgres';
+import type { Clock, Limits } from '../settings';
 
 type Counted = Partial<CountRow> & { running: number; known_at: number | null };
 

@@ -4,9 +4,9 @@
 // on PostgreSQL are in attempts-postgres.ts.
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import type { Db } from './db';
-import type { Clock, Limits } from './settings';
-import { RequestError } from './wire';
+import type { Db } from '../db';
+import type { Clock, Limits } from '../settings';
+import { RequestError } from '../wire';
 
 /**
  * The part of a client address that counts as one client: IPv4 as it is, IPv6 by its /64 network,
