@@ -123,7 +123,7 @@ async function writeWorkerManifest(dir, swConfig) {
   writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
 }
 
-// node scripts/split-start.mjs OUTPUT_PATH: the folder the build wrote (index.html in it or in its browser/).
+// node scripts/start-up/split-start.mjs OUTPUT_PATH: the folder the build wrote (index.html in it or in its browser/).
 if (import.meta.url === `file://${process.argv[1]}`) {
   const out = process.argv[2] ?? 'www';
   const dir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;

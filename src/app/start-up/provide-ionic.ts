@@ -5,7 +5,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * What Ionic's own `provideIonicAngular` provides, less its modal and popover controllers: those
- * are provided in the root where first asked for (services/modal-controller.ts), so that their
+ * are provided in the root where first asked for (services/feedback/modal-controller.ts), so that their
  * code is not in the first screen's files.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
