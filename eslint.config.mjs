@@ -28,11 +28,11 @@ const typescriptRules = {
   '@typescript-eslint/require-await': 'off',
 };
 
-// Ionic's entries that the app replaces with its own (see src/app/provide-ionic.ts).
+// Ionic's entries that the app replaces with its own (see src/app/start-up/provide-ionic.ts).
 const ionicControllers = [
-  { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/modal-controller.ts.' },
-  { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/popover-controller.ts.' },
-  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic (src/app/provide-ionic.ts).' },
+  { name: '@ionic/angular/modal-controller', message: 'Use ModalController from src/app/services/feedback/modal-controller.ts.' },
+  { name: '@ionic/angular/popover-controller', message: 'Use PopoverController from src/app/services/feedback/popover-controller.ts.' },
+  { name: '@ionic/angular/provide', message: 'The app provides Ionic with provideIonic (src/app/start-up/provide-ionic.ts).' },
 ];
 
 // ARCHITECTURE.md's "What may import what". Each rule is a copy of ESLint's no-restricted-syntax under a name of
@@ -75,7 +75,13 @@ const roomRules = [
   {
     name: 'toasts-through-feedback',
     files: ['**'],
-    ignores: ['services/**/feedback.service.ts', 'services/**/order.service.ts', 'services/**/toaster.ts', 'app.config.ts'],
+    ignores: [
+      'services/**/feedback.service.ts',
+      'services/**/order.service.ts',
+      'services/**/toaster.ts',
+      'start-up/lazy-toaster.ts',
+      'app.config.ts',
+    ],
     uses: ['TOASTER', 'ToastController'],
     message: "Toasts go through FeedbackService (or the order store's presentToast).",
   },
@@ -153,7 +159,11 @@ export default defineConfig(
   },
   {
     // The files that wrap Ionic's own, and the test that checks provideIonic against Ionic's.
-    files: ['src/app/services/modal-controller.ts', 'src/app/services/popover-controller.ts', 'src/app/provide-ionic.spec.ts'],
+    files: [
+      'src/app/services/feedback/modal-controller.ts',
+      'src/app/services/feedback/popover-controller.ts',
+      'src/app/start-up/provide-ionic.spec.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   ...roomConfigs,

@@ -3,10 +3,10 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { sentRecordWrites } from '../src/app/models/sent-record';
-import { IndexedDbKeyValueStore } from '../src/app/services/indexeddb-key-value-store';
-import { KEY_VALUE_STORE } from '../src/app/services/key-value-store';
-import { OrderService } from '../src/app/services/order.service';
-import { TOASTER } from '../src/app/services/toaster';
+import { IndexedDbKeyValueStore } from '../src/app/services/store/indexeddb-key-value-store';
+import { KEY_VALUE_STORE } from '../src/app/services/store/key-value-store';
+import { OrderService } from '../src/app/services/orders/order.service';
+import { TOASTER } from '../src/app/services/feedback/toaster';
 import { benchOrder } from './lib/orders';
 
 const kv = new IndexedDbKeyValueStore();

@@ -1,11 +1,11 @@
 // Bundled for the browser by bench/shell.bench.ts: the real order store over the real device store.
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { IndexedDbKeyValueStore } from '../src/app/services/indexeddb-key-value-store';
-import { DEVICE_LOCKS, LocalLocks, WebLocks } from '../src/app/services/device-locks';
-import { KEY_VALUE_STORE } from '../src/app/services/key-value-store';
-import { ORDER_STORE_CHANNEL, OrderService } from '../src/app/services/order.service';
-import { TOASTER } from '../src/app/services/toaster';
+import { IndexedDbKeyValueStore } from '../src/app/services/store/indexeddb-key-value-store';
+import { DEVICE_LOCKS, LocalLocks, WebLocks } from '../src/app/services/store/device-locks';
+import { KEY_VALUE_STORE } from '../src/app/services/store/key-value-store';
+import { ORDER_STORE_CHANNEL, OrderService } from '../src/app/services/orders/order.service';
+import { TOASTER } from '../src/app/services/feedback/toaster';
 import { benchLine, benchOrder } from './lib/orders';
 
 const kv = new IndexedDbKeyValueStore();

@@ -109,15 +109,10 @@ interface WhileBringing {
 }
 
 /**
- * "Bring all departments" from the account screen tap to its summary, and meanwhile: the JS heap's peak, and taps
+ * "Bring all departments" from the account screen's tap to its summary, and meanwhile: the JS heap's peak, and taps
  * every 200 ms on the dialog's text, each timed from the input event to its handler in the page.
  */
 async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: string } & WhileBringing> {
-  // Both ways of bringing things to the tablet are on the account screen.
-  await page.locator(`${shown} ion-menu-button`).click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu ion-item', { hasText: 'Account' }).click();
-  await page.locator('app-account ion-button.bring-departments').waitFor();
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
     const w = window as unknown as { benchTaps: number[]; benchLongest: number };
@@ -158,7 +153,7 @@ async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: s
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        (document.querySelector('app-account ion-button.bring-departments') as HTMLElement).click();
+        (document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-button.bring-departments') as HTMLElement).click();
       }),
   );
   running = false;
@@ -268,8 +263,8 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const usageBefore = await usage();
   for (let i = 0; i < sized(3, 1); i++) {
     await removeKeys(page, '^category');
-    await page.goto(baseUrl + '/home');
-    await page.locator(`${shown} app-header`).waitFor();
+    await page.goto(baseUrl + '/account');
+    await page.locator(`${shown} ion-button.bring-departments`).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const run = await profiled(page, `bring-all-departments-${i + 1}`, () => bringAllDepartments(page));
     departmentTimes.push(run.ms);

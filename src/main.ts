@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { whenIdle } from './app/services/idle';
+import { whenIdle } from './app/services/device/idle';
 import { environment } from './environments/environment';
 
 performance.mark('quorvale:code-evaluated');

@@ -2,7 +2,7 @@
 // so that the test command catches a bench that no longer runs; --throttle N slows the CPU of every
 // browser page N times (Chromium's own emulation), as on a mid-range tablet.
 import type { Page } from '@playwright/test';
-import { demoScale } from '../../server/src/seed';
+import { demoScale } from '../../server/src/settings';
 
 export const SMOKE = process.env.BENCH_SMOKE === '1';
 /** QUORVALE_DEMO_SCALE=large: the reference servers hold a large distributor's data, and the benches size their figures to it. */

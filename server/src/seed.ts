@@ -1,8 +1,7 @@
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import type { Client } from './postgres';
-
-export const DEFAULT_DEMO_PASSWORD = 'quorvale';
+import { demoScale, type DemoScale } from './settings';
 
 export const DEMO_REPS = [
   { username: 'rep1', name: 'Dana Whitfield', hasPassword: true },
@@ -463,14 +462,6 @@ const NOTES = [
   "Ask for the chef's weekly specials list.",
   'Pays COD.',
 ];
-
-/**
- * `QUORVALE_DEMO_SCALE=large` seeds a large distributor instead of the demo: 50,000 products over 25
- * departments (Dry Grocery the largest, 12,000) and 5,000 customers for the first representative over 60
- * ZIPs, for the benches of a full day's load. Any other value keeps the demo data.
- */
-export type DemoScale = 'demo' | 'large';
-export const demoScale = (): DemoScale => (process.env['QUORVALE_DEMO_SCALE'] === 'large' ? 'large' : 'demo');
 
 /** The large profile's departments: the demo's, four times the size (Dry Grocery 12,000), and fifteen more. */
 function largeDepartments(): DeptPlan[] {

@@ -1,3 +1,12 @@
+import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { StartError } from './db-file';
+import { isLoopback, readTlsFiles, type TlsFiles } from './plugins/tls';
+
+// Every setting of the server is read from the environment here, and checked here: a value the server
+// cannot use stops it at start in one line, rather than running on a default its operator did not choose.
+
 /** Milliseconds since the epoch; the server reads time through this, so that tests can set it. */
 export type Clock = () => number;
 
@@ -144,3 +153,107 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
   }
   return limits;
 }
+
+/** The password of the demo account that has one, when a fresh database is seeded and none is set. */
+export const DEFAULT_DEMO_PASSWORD = 'quorvale';
+
+const on = (env: NodeJS.ProcessEnv, name: string) => ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').toLowerCase());
+
+/** Where the data is, and the demo account's password: all that a backup or a reset needs. */
+export interface DatabaseSettings {
+  port: number;
+  host: string;
+  /** The SQLite file (also where the audit log goes by default on PostgreSQL). */
+  dbPath: string;
+  databaseUrl?: string;
+  databasePoolSize?: number;
+  demoPassword: string;
+  /** The demo password was set, so the sign-in list does not print it. */
+  demoPasswordSet: boolean;
+  /** The database for the terminal: never the password a database address may hold. */
+  databaseName: string;
+}
+
+export function databaseSettings(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  const port = Number(env['QUORVALE_SERVER_PORT'] ?? 8080);
+  const host = env['QUORVALE_SERVER_HOST'] ?? '127.0.0.1';
+  const dbPath = env['QUORVALE_DB'] ? resolve(env['QUORVALE_DB']) : fileURLToPath(new URL('../data/quorvale.sqlite', import.meta.url));
+  const databaseUrl = env['QUORVALE_DATABASE_URL'] || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new StartError('QUORVALE_DATABASE_URL must be a postgres:// address');
+  const databasePoolSize = env['QUORVALE_DATABASE_POOL_SIZE'] ? Number(env['QUORVALE_DATABASE_POOL_SIZE']) : undefined;
+  if (databasePoolSize !== undefined && !(Number.isInteger(databasePoolSize) && databasePoolSize > 0)) {
+    throw new StartError(`QUORVALE_DATABASE_POOL_SIZE must be a whole number above 0, got ${env['QUORVALE_DATABASE_POOL_SIZE']}`);
+  }
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new StartError(`QUORVALE_SERVER_PORT must be a port number, got ${env['QUORVALE_SERVER_PORT']}`);
+  }
+  return {
+    port,
+    host,
+    dbPath,
+    databaseUrl,
+    databasePoolSize,
+    demoPassword: env['QUORVALE_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD,
+    demoPasswordSet: Boolean(env['QUORVALE_DEMO_PASSWORD']),
+    databaseName: databaseUrl ? Object.assign(new URL(databaseUrl), { password: '' }).toString() : dbPath,
+  };
+}
+
+/** What serving needs beyond the database: TLS, limits, proxies, addresses and logs. */
+export interface ServingSettings {
+  tls?: TlsFiles;
+  limits: Partial<Limits>;
+  trustedProxies: string[];
+  publicUrl?: string;
+  audit: string;
+  requestLog: boolean;
+  corsOrigin?: string;
+}
+
+export function servingSettings(database: DatabaseSettings, env: NodeJS.ProcessEnv = process.env): ServingSettings {
+  const { host, port, dbPath } = database;
+  const tls = readTlsFiles(env);
+  if (on(env, 'QUORVALE_REQUIRE_TLS') && !tls && !isLoopback(host)) {
+    throw new StartError(
+      `QUORVALE_REQUIRE_TLS=1: no TLS for ${host}, an address other machines reach; set QUORVALE_TLS_CERT and QUORVALE_TLS_KEY`,
+    );
+  }
+  let limits;
+  try {
+    limits = limitsFromEnv(env);
+  } catch (e) {
+    throw new StartError((e as Error).message);
+  }
+  const trustedProxies = (env['QUORVALE_TRUSTED_PROXIES'] ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  for (const t of trustedProxies) {
+    const [ip, bits, ...rest] = t.split('/');
+    const family = isIP(ip);
+    const width = family === 4 ? 32 : 128;
+    if (!family || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width))) {
+      throw new StartError(`QUORVALE_TRUSTED_PROXIES: ${t} is not an address or a network (address/bits)`);
+    }
+  }
+  return {
+    tls,
+    limits,
+    trustedProxies,
+    // With port 0 the real port is known only once listening; the server then uses its own address.
+    publicUrl: env['QUORVALE_PUBLIC_URL'] ?? (port === 0 ? undefined : `${tls ? 'https' : 'http'}://localhost:${port}`),
+    // On PostgreSQL too, each process appends to its own audit file (beside the default SQLite file unless set).
+    audit: env['QUORVALE_AUDIT_LOG'] || join(dirname(dbPath), 'audit.log'),
+    requestLog: on(env, 'QUORVALE_REQUEST_LOG'),
+    corsOrigin: env['QUORVALE_CORS_ORIGIN'],
+  };
+}
+
+export type DemoScale = 'demo' | 'large';
+
+/**
+ * `QUORVALE_DEMO_SCALE=large` seeds a large distributor instead of the demo: 50,000 products over 25
+ * departments (Dry Grocery the largest, 12,000) and 5,000 customers for the first representative over 60
+ * ZIPs, for the benches of a full day's load. Any other value keeps the demo data.
+ */
+export const demoScale = (env: NodeJS.ProcessEnv = process.env): DemoScale => (env['QUORVALE_DEMO_SCALE'] === 'large' ? 'large' : 'demo');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { addressGroup } from '../src/attempts';
+import { addressGroup } from '../src/data/attempts';
 import { limitsFromEnv, type Limits } from '../src/settings';
 import { creds, doubleDecoded, refusal, seg, startServer, testClock } from './fixture';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { readTlsFiles, isLoopback } from '../src/tls-files';
+import { readTlsFiles, isLoopback } from '../src/plugins/tls';
 import { spawnServer, startServer } from './fixture';
 
 type Server = Awaited<ReturnType<typeof startServer>>;

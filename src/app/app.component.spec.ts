@@ -8,13 +8,13 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
-import { FeedbackService } from './services/feedback.service';
-import { LoadingService } from './services/loading.service';
-import { OrderService } from './services/order.service';
-import { SentOrdersService } from './services/sent-orders.service';
-import { SessionService } from './services/session.service';
-import { TabletCopiesService } from './services/tablet-copies.service';
-import { TOASTER } from './services/toaster';
+import { FeedbackService } from './services/feedback/feedback.service';
+import { LoadingService } from './services/feedback/loading.service';
+import { OrderService } from './services/orders/order.service';
+import { SentOrdersService } from './services/orders/sent-orders.service';
+import { SessionService } from './services/session/session.service';
+import { TabletCopiesService } from './services/copies/tablet-copies.service';
+import { TOASTER } from './services/feedback/toaster';
 
 // The device store cannot be made to fail in the browser once the start-up restore has read the queue, so this runs here.
 function setup(
@@ -40,7 +40,7 @@ function setup(
     getOrderBeingEdited: vi.fn(async () => edited),
     getUnanswered: vi.fn(async () => unanswered),
     deleteAll: vi.fn(async () => {}),
-    orderPending: new Subject<number>(),
+    queue: () => undefined,
     userChanges: new Subject<unknown>(),
   };
   const nav = { navigateRoot: vi.fn(async () => true) };

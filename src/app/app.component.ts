@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Injector, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -17,11 +17,11 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
-import { filter, map, take, type Subscription } from 'rxjs';
-import { whenIdle } from './services/idle';
-import { keepScreenReadable } from './services/overlay-aria';
-import { OrderService } from './services/order.service';
-import { SessionService } from './services/session.service';
+import { filter, map, take } from 'rxjs';
+import { whenIdle } from './services/device/idle';
+import { keepScreenReadable } from './services/feedback/overlay-aria';
+import { OrderService } from './services/orders/order.service';
+import { SessionService } from './services/session/session.service';
 import { StatusBannersComponent } from './shared-components/status-banners/status-banners.component';
 
 export interface MenuEntry {
@@ -52,14 +52,13 @@ export interface MenuEntry {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
-export class AppComponent implements OnInit, OnDestroy {
+export class AppComponent {
   private readonly orderService = inject(OrderService);
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly session = inject(SessionService);
   private readonly injector = inject(Injector);
-  private subscription?: Subscription;
 
   protected readonly pages: MenuEntry[] = [
     { title: 'Home', url: '/home', icon: 'home-outline' },
@@ -69,7 +68,7 @@ export class AppComponent implements OnInit, OnDestroy {
     { title: 'Routes', url: '/customer-routes', icon: 'map-outline' },
     { title: 'Account', url: '/account', icon: 'person-circle-outline' },
   ];
-  protected readonly orderPending = signal(0);
+  protected readonly orderPending = computed(() => this.orderService.queue()?.length ?? 0);
   /** Set, when the browser is idle, once a screen past the login screen is shown: the menu serves only those. */
   protected readonly menuNeeded = signal(false);
   private menuAsked = false;
@@ -88,14 +87,6 @@ export class AppComponent implements OnInit, OnDestroy {
       this.showMenu();
       this.followTabletCopies();
     });
-  }
-
-  ngOnInit(): void {
-    this.subscription = this.orderService.orderPending.subscribe((count) => this.orderPending.set(count));
-  }
-
-  ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
   }
 
   initializeApp(): void {
@@ -140,7 +131,7 @@ export class AppComponent implements OnInit, OnDestroy {
   /** Loaded apart: the login screen needs none of it. */
   private followTabletCopies(): void {
     const injector = this.injector;
-    import('./services/tablet-copies.service')
+    import('./services/copies/tablet-copies.service')
       .then(({ TabletCopiesService }) => injector.get(TabletCopiesService).start())
       .catch((e) => console.warn('Copies for offline use not followed', e));
   }

@@ -3,7 +3,6 @@ import {
   type ApplicationConfig,
   importProvidersFrom,
   inject,
-  Injector,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -14,15 +13,16 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app.routes';
-import { provideIonic } from './provide-ionic';
-import { earlyRead } from './services/early-read';
-import { IndexedDbKeyValueStore } from './services/indexeddb-key-value-store';
-import { KEY_VALUE_STORE, type KeyValueStore } from './services/key-value-store';
-import { CacheCopyFiles, canKeepCopy, KeptCopyStore } from './services/kept-copy';
+import { lazyToaster } from './start-up/lazy-toaster';
+import { provideIonic } from './start-up/provide-ionic';
+import { earlyRead } from './start-up/early-read';
+import { IndexedDbKeyValueStore } from './services/store/indexeddb-key-value-store';
+import { KEY_VALUE_STORE, type KeyValueStore } from './services/store/key-value-store';
+import { CacheCopyFiles, canKeepCopy, KeptCopyStore } from './services/store/kept-copy';
 import { sentRecordWrites } from './models/sent-record';
-import type { SentOrdersWrites } from './services/order.service';
-import { SENT_ORDERS_WRITES } from './services/submission.service';
-import { TOASTER, type Toaster } from './services/toaster';
+import type { SentOrdersWrites } from './services/orders/order.service';
+import { SENT_ORDERS_WRITES } from './services/orders/submission.service';
+import { TOASTER } from './services/feedback/toaster';
 import { giveOverlaysTheirRoles } from './shared-components/overlay-roles';
 
 export const appConfig: ApplicationConfig = {
@@ -51,41 +51,7 @@ export const appConfig: ApplicationConfig = {
   ],
 };
 
-const loadToastController = () => import('@ionic/angular/toast-controller');
-
-/**
- * The code of the overlays that the first screen does not show (toasts, alerts), fetched once
- * the app is up, so that one shown while the tablet is offline (before the service worker holds
- * the files) still shows.
- */
-function preloadOverlays(): void {
-  // Marked on the page once done, so that one can tell the app may now go offline.
-  const loaded = () => (document.documentElement.dataset['toasts'] = 'loaded');
-  const preload = () =>
-    setTimeout(
-      () =>
-        void Promise.all([loadToastController(), import('@ionic/angular/alert-controller')]).then(loaded, (e) =>
-          console.warn('Overlays not preloaded', e),
-        ),
-      1000,
-    );
-  if (document.readyState === 'complete') preload();
-  else window.addEventListener('load', preload, { once: true });
-}
-
-/** Ionic's toast controller, kept out of the first bundle (see `preloadOverlays`). */
-function lazyToaster(): Toaster {
-  const injector = inject(Injector);
-  if (typeof window !== 'undefined') preloadOverlays();
-  return {
-    async create(options) {
-      const { ToastController } = await loadToastController();
-      return injector.get(ToastController).create(options);
-    },
-  };
-}
-
-/** IndexedDB, with a second copy of the orders apart from it where the browser has a private file system (services/kept-copy.ts). */
+/** IndexedDB, with a second copy of the orders apart from it where the browser has a private file system (services/store/kept-copy.ts). */
 function deviceStore(): KeyValueStore {
   const early = earlyRead();
   const indexedDb = new IndexedDbKeyValueStore(undefined, undefined, early).prepare();

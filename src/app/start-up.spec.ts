@@ -9,14 +9,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { RedirectGuardService } from './guards/redirect-guard.service';
 import { StoreKeys } from './models/store-keys';
-import type { KeyValueStore, Update } from './services/key-value-store';
-import { KEY_VALUE_STORE } from './services/key-value-store';
-import { FeedbackService } from './services/feedback.service';
-import { LoadingService } from './services/loading.service';
-import { OrderService } from './services/order.service';
-import { SessionService } from './services/session.service';
-import { TabletCopiesService } from './services/tablet-copies.service';
-import { TOASTER } from './services/toaster';
+import type { KeyValueStore, Update } from './services/store/key-value-store';
+import { KEY_VALUE_STORE } from './services/store/key-value-store';
+import { FeedbackService } from './services/feedback/feedback.service';
+import { LoadingService } from './services/feedback/loading.service';
+import { OrderService } from './services/orders/order.service';
+import { SessionService } from './services/session/session.service';
+import { TabletCopiesService } from './services/copies/tablet-copies.service';
+import { TOASTER } from './services/feedback/toaster';
 
 const device = vi.hoisted(() => ({ native: true, effects: [] as string[] }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => device.native } }));
@@ -75,7 +75,6 @@ function start(store: KeyValueStore, ready: Promise<void> = new Promise(() => {}
     ],
   });
   const app = runInInjectionContext(injector, () => new AppComponent());
-  app.ngOnInit();
   return { injector, nav, copies, events, app };
 }
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { Backend } from '../backend';
+import type { Backend } from '../data/backend';
 import { productSvg } from '../images';
 import { badRequest, RequestError, send, sendJson, stringParams } from '../wire';
-import { Catalog, postgresCatalogue, sqliteCatalogue } from './catalogue-store';
+import { Catalog, catalogueSource } from '../data/catalogue';
 
 export const catalogueRoutes: FastifyPluginAsync<{ backend: Backend; baseUrl: () => string }> = async (app, { backend, baseUrl }) => {
-  const source = backend.kind === 'sqlite' ? sqliteCatalogue(backend.db) : await postgresCatalogue(backend.pool);
+  const source = await catalogueSource(backend);
   const catalog = new Catalog(source, baseUrl);
   const unknownDepartment = () => new RequestError(404, 'unknown department');
 

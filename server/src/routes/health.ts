@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { performance } from 'node:perf_hooks';
-import { forBackend, type Backend } from '../backend';
+import type { Backend } from '../data/backend';
+import { databaseProbe } from '../data/health';
 import { send } from '../wire';
 
 /** How long a query that reached the database vouches for it, and how long a new one may take to. */
@@ -12,25 +13,7 @@ const FRESH_MS = 1000;
  * answer from memory, so they say nothing about the database.
  */
 export const healthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
-  const probe = forBackend<() => Promise<boolean>>(
-    backend,
-    (db) => async () => db.prepare('SELECT 1').get() !== undefined,
-    (pool) => async () => {
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), FRESH_MS)));
-      try {
-        return await Promise.race([
-          pool.query('SELECT 1').then(
-            () => true,
-            () => false,
-          ),
-          late,
-        ]);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-  );
+  const probe = databaseProbe(backend, FRESH_MS);
   let reachedAt = -Infinity;
   // Checks asked for at once share one query.
   let asking: Promise<boolean> | undefined;

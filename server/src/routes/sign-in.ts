@@ -1,38 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { AttemptKind, Attempts } from '../attempts';
-import { forBackend, type Awaitable, type Backend } from '../backend';
+import type { AttemptKind, Attempts } from '../data/attempts';
+import type { Backend } from '../data/backend';
+import { repData } from '../data/reps';
 import { readCredentials } from '../dataform';
 import { hashPassword, verifyPassword } from '../passwords';
 import { dataformBody, send, stringParams } from '../wire';
 
 const MAX_PASSWORD = 256;
 
-type Rep = { id: number; name: string; password_hash: string | null };
-
-interface RepData {
-  repByUsername(username: string): Awaitable<Rep | undefined>;
-  setPassword(hash: string, id: number): Awaitable<unknown>;
-}
-
-const data = (backend: Backend): RepData =>
-  forBackend<RepData>(
-    backend,
-    (db) => {
-      const byName = db.prepare('SELECT id, name, password_hash FROM reps WHERE username = ?');
-      const set = db.prepare('UPDATE reps SET password_hash = ? WHERE id = ?');
-      return { repByUsername: (u) => byName.get(u) as Rep | undefined, setPassword: (h, id) => set.run(h, id) };
-    },
-    (pool) => ({
-      repByUsername: async (u) =>
-        (await pool.query<Rep>('SELECT id, name, password_hash FROM reps WHERE lower(username) = lower($1)', [u])).rows[0],
-      setPassword: (h, id) => pool.query('UPDATE reps SET password_hash = $1 WHERE id = $2', [h, id]),
-    }),
-  );
-
 type Options = { backend: Backend; attempts: Attempts; maxJsonDepth: number };
 
 export const signInRoutes: FastifyPluginAsync<Options> = async (app, { backend, attempts, maxJsonDepth }) => {
-  const q = data(backend);
+  const q = repData(backend);
 
   /** Lets the attempt through or refuses it with 429, naming the refusing rule in the audit line. */
   const begin = async (req: FastifyRequest, kind: AttemptKind, username: string) => {

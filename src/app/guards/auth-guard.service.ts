@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SessionService } from '../services/session.service';
+import { SessionService } from '../services/session/session.service';
 
 /** Lets a route open only for a stored user with a user name. */
 @Injectable({ providedIn: 'root' })

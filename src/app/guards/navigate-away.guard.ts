@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { FeedbackService } from '../services/feedback.service';
-import { OrderService } from '../services/order.service';
+import { FeedbackService } from '../services/feedback/feedback.service';
+import { OrderService } from '../services/orders/order.service';
 
 export const LEAVE_EDIT_MESSAGE =
   'You are editing a pending order. Leaving puts it back in the pending orders as it was, without your changes. Are you sure you want to leave?';

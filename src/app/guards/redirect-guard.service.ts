@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SessionService } from '../services/session.service';
+import { SessionService } from '../services/session/session.service';
 
 /** Keeps a signed-in user off the login screen: at start-up they go home, later they stay put. */
 @Injectable({ providedIn: 'root' })

@@ -8,11 +8,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';
 import { BRING_TEXTS, progressText, summaryText, type BringOutcome, type BringProgress } from '../../models/tablet-copies';
-import { TabletCopiesService } from '../../services/tablet-copies.service';
+import { TabletCopiesService } from '../../services/copies/tablet-copies.service';
 
 type State = { kind: 'starting' } | { kind: 'running'; progress: BringProgress } | BringOutcome;
 

@@ -1,4 +1,4 @@
-import type { ModalController } from '../../services/modal-controller';
+import type { ModalController } from '../../services/feedback/modal-controller';
 
 /** Opens "Bring all departments to the tablet" over whatever is showing; its code is fetched only now. */
 export async function openBringDepartments(modals: ModalController): Promise<void> {

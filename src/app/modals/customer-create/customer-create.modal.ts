@@ -13,13 +13,13 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';
 import type { UserInfo } from '../../models/records';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
-import { FeedbackService } from '../../services/feedback.service';
-import { SessionService } from '../../services/session.service';
+import { FeedbackService } from '../../services/feedback/feedback.service';
+import { SessionService } from '../../services/session/session.service';
 import { ACCOUNT_TYPES, STATE_CODES } from './account-options';
 
 const text = () => new FormControl('', { nonNullable: true, validators: Validators.required });

@@ -7,7 +7,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { copyTimeText, moneyText, NOT_YET_SENT, type CustomerCopy } from '../../models/customer-copy';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 
 /** The customer copy full screen in large type, for turning the tablet round to the customer. */
 @Component({

@@ -4,12 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { Identifier } from '../../models/identifier';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
-import { NetworkStatusService } from '../../services/network-status.service';
-import { NoteDraftsService } from '../../services/note-drafts.service';
+import { NetworkStatusService } from '../../services/device/network-status.service';
+import { NoteDraftsService } from '../../services/orders/note-drafts.service';
 
 /** What the dialog hands back once the server has taken the notes. */
 export interface NotesResult {

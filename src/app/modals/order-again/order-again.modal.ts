@@ -9,7 +9,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { addIcons } from '../../shared-components/icons';
 import { close } from 'ionicons/icons';

@@ -1,8 +1,8 @@
 import { Injector } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../models/records';
-import { catalogueCopiesIn, CatalogueCopiesService } from '../../services/catalogue-copies.service';
-import { MemoryKeyValueStore } from '../../services/memory-key-value-store';
+import { catalogueCopiesIn, CatalogueCopiesService } from '../../services/copies/catalogue-copies.service';
+import { MemoryKeyValueStore } from '../../services/store/memory-key-value-store';
 import { CatalogReadAhead } from './catalog-read-ahead';
 import { ProductCatalog, type CatalogServer } from './product-catalog';
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Identifier } from '../../models/identifier';
-import { CatalogueCopiesService } from '../../services/catalogue-copies.service';
+import { CatalogueCopiesService } from '../../services/copies/catalogue-copies.service';
 
 /** A read of one department's device copy, started before the dialog that shows it. */
 export interface CatalogRead {

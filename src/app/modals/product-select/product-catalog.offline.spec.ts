@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identifier } from '../../models/identifier';
 import type { ProductRecord } from '../../models/records';
-import { catalogueCopiesIn } from '../../services/catalogue-copies.service';
-import { MemoryKeyValueStore } from '../../services/memory-key-value-store';
+import { catalogueCopiesIn } from '../../services/copies/catalogue-copies.service';
+import { MemoryKeyValueStore } from '../../services/store/memory-key-value-store';
 import { searchOnDevice } from './device-search';
 import { ProductCatalog, type CatalogServer } from './product-catalog';
 

@@ -3,7 +3,7 @@ import { catalogEntry, entryResults, FULL_LIST_TIMEOUT, recordsOf } from '../../
 import type { Identifier } from '../../models/identifier';
 import type { ProductRecord } from '../../models/records';
 import { shouldSearch } from '../../models/search-rule';
-import type { CatalogueCopies } from '../../services/catalogue-copies.service';
+import type { CatalogueCopies } from '../../services/copies/catalogue-copies.service';
 import { searchOnDevice } from './device-search';
 import { pageOf } from './paging';
 

@@ -1,4 +1,4 @@
-import type { FeedbackService } from '../../services/feedback.service';
+import type { FeedbackService } from '../../services/feedback/feedback.service';
 import type { ScanRun } from './scan-run';
 
 /**

@@ -1,7 +1,7 @@
-import type { ModalController } from '../../services/modal-controller';
-import type { PopoverController } from '../../services/popover-controller';
+import type { ModalController } from '../../services/feedback/modal-controller';
+import type { PopoverController } from '../../services/feedback/popover-controller';
 import type { DepartmentRecord, ProductRecord } from '../../models/records';
-import type { CatalogueCopies } from '../../services/catalogue-copies.service';
+import type { CatalogueCopies } from '../../services/copies/catalogue-copies.service';
 import { ADDED_ROLE, ProductMenuComponent } from '../../popovers/product-menu/product-menu.component';
 import { ScannerModal, type ScanResult } from './scanner.modal';
 import { readTabletCodes } from './tablet-codes';

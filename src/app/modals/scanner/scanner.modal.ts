@@ -10,13 +10,12 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { ProductCodeIndex, type CodeMatch } from '../../models/product-code';
 import type { ProductRecord } from '../../models/records';
-import { OrderService } from '../../services/order.service';
+import { OrderService } from '../../services/orders/order.service';
 import { boxesInCart } from '../../models/count';
 import { aimRegion } from './aim-region';
 import { createBarcodeReader, type BarcodeReader, type ReadCode } from './barcode-reader';
@@ -85,7 +84,7 @@ export class ScannerModal implements OnInit, OnDestroy {
   protected readonly notFound = signal<string | null>(null);
   protected readonly tabletCounts = signal<{ departments: number; departmentsOnTablet: number } | null>(null);
   protected readonly choices = signal<CodeMatch[] | null>(null);
-  private readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
+  private readonly cart = this.orders.cart;
   protected readonly addedBoxes = computed(() => {
     const product = this.justAdded();
     return product ? boxesInCart(product.UPC, this.cart()) : undefined;

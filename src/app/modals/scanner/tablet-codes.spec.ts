@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueCopiesIn } from '../../services/catalogue-copies.service';
-import { MemoryKeyValueStore } from '../../services/memory-key-value-store';
+import { catalogueCopiesIn } from '../../services/copies/catalogue-copies.service';
+import { MemoryKeyValueStore } from '../../services/store/memory-key-value-store';
 import { readTabletCodes } from './tablet-codes';
 
 const milk = { UPC: 36000291452, Description: 'Milk', Price: 1 };

@@ -2,7 +2,7 @@ import { looseEquals } from '../../models/identifier';
 import { isRecord } from '../../models/json';
 import { ProductCodeIndex, type DepartmentCopy } from '../../models/product-code';
 import type { CatalogCacheEntry, DepartmentRecord } from '../../models/records';
-import type { CatalogueCopies } from '../../services/catalogue-copies.service';
+import type { CatalogueCopies } from '../../services/copies/catalogue-copies.service';
 
 /** The codes of every department copy on the tablet, and how many departments have none. */
 export interface TabletCodes {

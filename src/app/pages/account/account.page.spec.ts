@@ -4,12 +4,12 @@ import { Subject } from 'rxjs';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
-import { LoadingService } from '../../services/loading.service';
-import { FeedbackService } from '../../services/feedback.service';
-import { SessionService } from '../../services/session.service';
-import { NetworkStatusService } from '../../services/network-status.service';
-import { TabletCopiesService } from '../../services/tablet-copies.service';
-import { ModalController } from '../../services/modal-controller';
+import { LoadingService } from '../../services/feedback/loading.service';
+import { FeedbackService } from '../../services/feedback/feedback.service';
+import { SessionService } from '../../services/session/session.service';
+import { NetworkStatusService } from '../../services/device/network-status.service';
+import { TabletCopiesService } from '../../services/copies/tablet-copies.service';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { AccountPage } from './account.page';
 
 // The device store cannot be made to fail in the browser once the guard has read the user, so this runs here.

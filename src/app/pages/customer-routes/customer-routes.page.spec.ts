@@ -4,12 +4,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
-import { LoadingService } from '../../services/loading.service';
-import { FeedbackService } from '../../services/feedback.service';
-import { SessionService } from '../../services/session.service';
-import { NetworkStatusService } from '../../services/network-status.service';
-import { TabletCopiesService } from '../../services/tablet-copies.service';
-import { SentOrdersService } from '../../services/sent-orders.service';
+import { LoadingService } from '../../services/feedback/loading.service';
+import { FeedbackService } from '../../services/feedback/feedback.service';
+import { SessionService } from '../../services/session/session.service';
+import { NetworkStatusService } from '../../services/device/network-status.service';
+import { TabletCopiesService } from '../../services/copies/tablet-copies.service';
+import { SentOrdersService } from '../../services/orders/sent-orders.service';
 import { CustomerRoutesPage } from './customer-routes.page';
 
 function setup(getUserInfo: () => Promise<unknown>) {

@@ -7,8 +7,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { OrderServerApiService } from '../../services/api/order-server-api.service';
-import { LoadingService, type LoadingSlot } from '../../services/loading.service';
-import { SessionService } from '../../services/session.service';
+import { LoadingService, type LoadingSlot } from '../../services/feedback/loading.service';
+import { SessionService } from '../../services/session/session.service';
 import { PasswordFormComponent } from '../../shared-components/password-form/password-form.component';
 import { passwordForm, type PasswordValue } from '../../shared-components/password-form/password-form';
 

@@ -10,8 +10,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { ModalController } from '../../services/modal-controller';
-import { PopoverController } from '../../services/popover-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
+import { PopoverController } from '../../services/feedback/popover-controller';
 import { addIcons } from '../../shared-components/icons';
 import { close, pencil } from 'ionicons/icons';
 import { cartTotal } from '../../models/amount';
@@ -19,23 +19,29 @@ import { identifierText, looseEquals, type Identifier } from '../../models/ident
 import { isRecord } from '../../models/json';
 import type { CartItem, CustomerRecord, DepartmentRecord, PendingOrder } from '../../models/records';
 import { CatalogReadAhead } from '../../modals/product-select/catalog-read-ahead';
-import { CatalogueCopiesService } from '../../services/catalogue-copies.service';
-import { DepartmentListService } from '../../services/department-list.service';
-import { TabletCopiesService } from '../../services/tablet-copies.service';
+import { CatalogueCopiesService } from '../../services/copies/catalogue-copies.service';
+import { DepartmentListService } from '../../services/copies/department-list.service';
+import { TabletCopiesService } from '../../services/copies/tablet-copies.service';
 import { onTabletMark } from '../../models/offline-readiness';
-import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback.service';
-import { LoadingService } from '../../services/loading.service';
-import { ChangedElsewhereError, OrderService, QUEUE_FULL_TEXT, QueueFullError, STORE_REFUSED_TEXT } from '../../services/order.service';
-import { SessionService } from '../../services/session.service';
-import { EntryPreferencesService } from '../../services/entry-preferences.service';
-import { whenIdle } from '../../services/idle';
+import { DELETE_ORDER_QUESTION, FeedbackService, type Dialog } from '../../services/feedback/feedback.service';
+import { LoadingService } from '../../services/feedback/loading.service';
+import {
+  ChangedElsewhereError,
+  OrderService,
+  QUEUE_FULL_TEXT,
+  QueueFullError,
+  STORE_REFUSED_TEXT,
+} from '../../services/orders/order.service';
+import { SessionService } from '../../services/session/session.service';
+import { EntryPreferencesService } from '../../services/device/entry-preferences.service';
+import { whenIdle } from '../../services/device/idle';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { ProductFinderComponent } from './product-finder/product-finder.component';
 import { OrderGuideComponent } from './order-guide/order-guide.component';
 import { UsualOrderCheck } from './usual-check';
 import { canAddNotes, hasCustomerId, pendingOrderId } from './order-rules';
 import { ordersOf, priceChangeNotice, productKey, usuallyOrdered, type ReorderLine, type SentListEntry } from '../../models/sent-orders';
-import { SentOrdersService } from '../../services/sent-orders.service';
+import { SentOrdersService } from '../../services/orders/sent-orders.service';
 import { openScanner } from '../../modals/scanner/open-scanner';
 
 /** Said when another window changed the order between what this one showed and "Add to Pending". */

@@ -1,9 +1,9 @@
 import { inject, Injector } from '@angular/core';
 import { cartSignature, usuallyMissing, usuallyOrderedMessage } from '../../models/order-guide';
 import type { CartItem, CustomerRecord } from '../../models/records';
-import { alertsOf } from '../../services/confirm';
-import { OrderService } from '../../services/order.service';
-import { SentOrdersService } from '../../services/sent-orders.service';
+import { alertsOf } from '../../services/feedback/confirm';
+import { OrderService } from '../../services/orders/order.service';
+import { SentOrdersService } from '../../services/orders/sent-orders.service';
 
 /** What to do with the order after the question: park it, or stay on the screen (with the products added or not). */
 export type UsualAnswer = 'park' | 'stay';

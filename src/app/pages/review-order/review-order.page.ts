@@ -14,10 +14,10 @@ import { chevronBackOutline, chevronForwardOutline, closeOutline } from 'ionicon
 import { plainText } from '../../models/json';
 import type { CartItem, CustomerRecord, PendingOrder } from '../../models/records';
 import { qtyText } from '../../services/api/order-payload';
-import { DELETE_ORDER_QUESTION, FeedbackService } from '../../services/feedback.service';
-import { LoadingService } from '../../services/loading.service';
-import { OnItsWayError, OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
-import { SubmissionService } from '../../services/submission.service';
+import { DELETE_ORDER_QUESTION, FeedbackService } from '../../services/feedback/feedback.service';
+import { LoadingService } from '../../services/feedback/loading.service';
+import { OnItsWayError, OrderService, STORE_REFUSED_TEXT } from '../../services/orders/order.service';
+import { SubmissionService } from '../../services/orders/submission.service';
 import { CustomerCopyComponent } from '../../shared-components/customer-copy/customer-copy.component';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { cartTotal } from '../../models/amount';

@@ -4,13 +4,13 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { ModalController } from '../../services/modal-controller';
+import { ModalController } from '../../services/feedback/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SentListEntry } from '../../models/sent-orders';
-import { FeedbackService } from '../../services/feedback.service';
+import { FeedbackService } from '../../services/feedback/feedback.service';
 // In the screen's own chunk: the screen is for offline use, and a dialog fetched on the tap would not be there.
 import { SentOrderModal } from '../../modals/sent-order/sent-order.modal';
-import { SentOrdersService } from '../../services/sent-orders.service';
+import { SentOrdersService } from '../../services/orders/sent-orders.service';
 import { HeaderComponent } from '../../shared-components/header/header.component';
 import { sentRows, type SentFormats, type SentRow } from './sent-list';
 

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { PopoverController } from '../../services/popover-controller';
+import { PopoverController } from '../../services/feedback/popover-controller';
 import { addIcons } from '../../shared-components/icons';
 import { add, remove } from 'ionicons/icons';
 import type { Identifier } from '../../models/identifier';
 import type { CartItem, ProductRecord } from '../../models/records';
-import { FeedbackService } from '../../services/feedback.service';
-import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback/feedback.service';
+import { OrderService, STORE_REFUSED_TEXT } from '../../services/orders/order.service';
 import { canDecrease, countText, readCount, STEP } from '../../models/count';
 
 /**

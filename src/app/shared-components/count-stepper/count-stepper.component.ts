@@ -3,8 +3,8 @@ import { countChange, countInCart, stepped } from '../../models/cart-count';
 import type { Identifier } from '../../models/identifier';
 import { plainText } from '../../models/json';
 import type { ProductRecord } from '../../models/records';
-import { FeedbackService } from '../../services/feedback.service';
-import { OrderService, STORE_REFUSED_TEXT } from '../../services/order.service';
+import { FeedbackService } from '../../services/feedback/feedback.service';
+import { OrderService, STORE_REFUSED_TEXT } from '../../services/orders/order.service';
 import { countText, readCount } from '../../models/count';
 
 /**

@@ -5,10 +5,10 @@ import { copyFileName, copyOfPending, copyOfSent, type CustomerCopy } from '../.
 import { plainText } from '../../models/json';
 import type { PendingOrder } from '../../models/records';
 import type { SentEntry } from '../../models/sent-orders';
-import { FeedbackService } from '../../services/feedback.service';
-import { whenIdle } from '../../services/idle';
-import { ModalController } from '../../services/modal-controller';
-import { SessionService } from '../../services/session.service';
+import { FeedbackService } from '../../services/feedback/feedback.service';
+import { whenIdle } from '../../services/device/idle';
+import { ModalController } from '../../services/feedback/modal-controller';
+import { SessionService } from '../../services/session/session.service';
 import { printCopy } from './copy-print';
 
 /** The order a copy is made of: one still pending, or one the office confirmed. */

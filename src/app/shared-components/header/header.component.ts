@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { OrderService } from '../../services/order.service';
+import { OrderService } from '../../services/orders/order.service';
 
 @Component({
   selector: 'app-header',
@@ -51,7 +50,8 @@ export class HeaderComponent {
   readonly title = input('');
   private readonly nav = inject(NavController);
   /** The same count as the side menu's badge, so that the queue's size is in sight on every screen. */
-  protected readonly pending = toSignal(inject(OrderService).orderPending, { initialValue: 0 });
+  private readonly queue = inject(OrderService).queue;
+  protected readonly pending = computed(() => this.queue()?.length ?? 0);
 
   /** As the side menu's entry goes there: the leave guard still asks before a cart is dropped. */
   protected openPending(): void {

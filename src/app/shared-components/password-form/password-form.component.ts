@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { LoadingService, type LoadingSlot } from '../../services/loading.service';
+import { LoadingService, type LoadingSlot } from '../../services/feedback/loading.service';
 import { checkRetype, type PasswordForm, type PasswordValue } from './password-form';
 
 /** What an input event of ion-input carries. */

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map } from 'rxjs';
-import { backOnlineText, SubmissionService } from '../../services/submission.service';
+import { backOnlineText, SubmissionService } from '../../services/orders/submission.service';
 
 /**
  * "Back online: 3 orders waiting. Submit them now?" over every screen but the pending orders

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, afterNextRender } from '@angular/core';
-import { AppUpdateService } from '../../services/app-update.service';
-import { STORAGE_FULL_TEXT, tabletStorageFull } from '../../services/kept-copy';
-import { NetworkStatusService } from '../../services/network-status.service';
+import { AppUpdateService } from '../../services/device/app-update.service';
+import { STORAGE_FULL_TEXT, tabletStorageFull } from '../../services/store/kept-copy';
+import { NetworkStatusService } from '../../services/device/network-status.service';
 import { BackOnlineComponent } from './back-online.component';
 
 /**

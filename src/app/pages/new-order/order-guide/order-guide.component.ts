@@ -6,9 +6,9 @@ import { lastCountsText, orderGuide } from '../../../models/order-guide';
 import type { ProductRecord } from '../../../models/records';
 import type { SentListEntry } from '../../../models/sent-orders';
 import { PricePipe } from '../../../modals/product-select/card.pipes';
-import { FeedbackService } from '../../../services/feedback.service';
-import { OrderService, STORE_REFUSED_TEXT } from '../../../services/order.service';
-import { SentOrdersService } from '../../../services/sent-orders.service';
+import { FeedbackService } from '../../../services/feedback/feedback.service';
+import { OrderService, STORE_REFUSED_TEXT } from '../../../services/orders/order.service';
+import { SentOrdersService } from '../../../services/orders/sent-orders.service';
 import { CountStepperComponent } from '../../../shared-components/count-stepper/count-stepper.component';
 
 interface GuideRow {

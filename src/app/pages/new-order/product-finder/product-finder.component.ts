@@ -3,7 +3,7 @@ import type { DepartmentRecord } from '../../../models/records';
 import { isFindable, ProductFinderIndex, type FoundList } from '../../../models/product-finder';
 import { readDepartmentCopies } from '../../../modals/scanner/tablet-codes';
 import { PricePipe } from '../../../modals/product-select/card.pipes';
-import { CatalogueCopiesService } from '../../../services/catalogue-copies.service';
+import { CatalogueCopiesService } from '../../../services/copies/catalogue-copies.service';
 import { CountStepperComponent } from '../../../shared-components/count-stepper/count-stepper.component';
 
 const NOTHING: FoundList = { shown: [], total: 0 };
