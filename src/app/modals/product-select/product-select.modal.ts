@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,7 @@ import { EntryPreferencesService, type ProductLayout } from '../../services/entr
 import { CountStepperComponent } from '../../shared-components/count-stepper/count-stepper.component';
 import { CatalogReadAhead } from './catalog-read-ahead';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
+import { blocksOf } from './paging';
 import { ProductCatalog } from './product-catalog';
 import { openScanner } from '../scanner/open-scanner';
 
@@ -97,6 +98,19 @@ export class ProductSelectModal implements OnInit {
   /** Cards with pictures, or a compact list that puts three times as many products on screen. */
   protected readonly layout = this.preferences.layout;
   private firstLoad: Promise<void> = Promise.resolve();
+  /**
+   * The dialog's first frame draws only the first block, the cards in view, so that it takes taps
+   * sooner; the rest of the page follows once that frame is painted.
+   */
+  private readonly firstFramePainted = signal(false);
+  protected readonly blocks = computed(() => {
+    const blocks = blocksOf(this.catalog.shown());
+    return this.firstFramePainted() ? blocks : blocks.slice(0, 1);
+  });
+
+  constructor() {
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.firstFramePainted.set(true))));
+  }
 
   ngOnInit(): void {
     const category = this.category();
