@@ -48,11 +48,7 @@ async function bringEverything(page: Page, baseUrl: string): Promise<string> {
   await page.goto(baseUrl + '/account');
   await page.locator(`${shown} ion-button.bring-now`).click();
   await page.locator(`${shown} ion-button.bring-now`, { hasNotText: 'Bringing' }).waitFor({ timeout: 120_000 });
-  await page.goto(baseUrl + '/home');
-  await page.locator(`${shown} app-header`).waitFor();
-  await page.locator(`${shown} ion-menu-button`).click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('ion-menu .menu-bring').click();
+  await page.locator(`${shown} ion-button.bring-departments`).click();
   const end = page.locator('app-bring-departments .summary, app-bring-departments .outcome').first();
   await end.waitFor({ timeout: 120_000 });
   return (await end.textContent()) ?? '';

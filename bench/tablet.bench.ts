@@ -109,12 +109,10 @@ interface WhileBringing {
 }
 
 /**
- * "Bring all departments" from the menu tap to its summary, and meanwhile: the JS heap's peak, and taps
+ * "Bring all departments" from the account screen's tap to its summary, and meanwhile: the JS heap's peak, and taps
  * every 200 ms on the dialog's text, each timed from the input event to its handler in the page.
  */
 async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: string } & WhileBringing> {
-  await page.locator(`${shown} ion-menu-button`).click();
-  await page.locator('ion-menu.show-menu').waitFor();
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
     const w = window as unknown as { benchTaps: number[]; benchLongest: number };
@@ -134,9 +132,12 @@ async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: s
     }
   })();
   const tapping = (async () => {
-    await page.locator('app-bring-departments .body').waitFor();
     while (running) {
-      const box = await page.locator('app-bring-departments .body').boundingBox();
+      // A short run may end before the dialog is up.
+      const box = await page
+        .locator('app-bring-departments .body')
+        .boundingBox({ timeout: 200 })
+        .catch(() => null);
       if (box) await page.mouse.click(box.x + 10, box.y + box.height - 5);
       await new Promise((ok) => setTimeout(ok, 200));
     }
@@ -155,7 +156,7 @@ async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: s
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        (document.querySelector('ion-menu .menu-bring') as HTMLElement).click();
+        (document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-button.bring-departments') as HTMLElement).click();
       }),
   );
   running = false;
@@ -265,8 +266,9 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const usageBefore = await usage();
   for (let i = 0; i < sized(3, 1); i++) {
     await removeKeys(page, '^category');
-    await page.goto(baseUrl + '/home');
-    await page.locator(`${shown} app-header`).waitFor();
+    // The account screen holds "Bring all departments to the tablet".
+    await page.goto(baseUrl + '/account');
+    await page.locator(`${shown} ion-button.bring-departments`).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const run = await profiled(page, `bring-all-departments-${i + 1}`, () => bringAllDepartments(page));
     departmentTimes.push(run.ms);
