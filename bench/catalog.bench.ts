@@ -135,6 +135,8 @@ await withBenchPage(async (_page, baseUrl, browser) => {
         )) as typeof window.setTimeout;
     });
     await p.goto(baseUrl + '/login');
+    // The copies a sign-in brings by itself (the tablet bench's figure) would run alongside the step measured.
+    await p.evaluate(() => localStorage.setItem('quorvale.tabletCopies', 'manual'));
     await p.locator('app-login').waitFor();
     await p.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'quorvale'));
     await seed(p, { user: { username: 'rep1', name: 'Dana Whitfield' }, [key]: entry });

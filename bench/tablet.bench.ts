@@ -132,9 +132,12 @@ async function bringAllDepartments(page: Page): Promise<{ ms: number; summary: s
     }
   })();
   const tapping = (async () => {
-    await page.locator('app-bring-departments .body').waitFor();
     while (running) {
-      const box = await page.locator('app-bring-departments .body').boundingBox();
+      // A short run may end before the dialog is up.
+      const box = await page
+        .locator('app-bring-departments .body')
+        .boundingBox({ timeout: 200 })
+        .catch(() => null);
       if (box) await page.mouse.click(box.x + 10, box.y + box.height - 5);
       await new Promise((ok) => setTimeout(ok, 200));
     }
@@ -263,6 +266,7 @@ await withBenchPage(async (page, baseUrl, browser) => {
   const usageBefore = await usage();
   for (let i = 0; i < sized(3, 1); i++) {
     await removeKeys(page, '^category');
+    // The account screen holds "Bring all departments to the tablet".
     await page.goto(baseUrl + '/account');
     await page.locator(`${shown} ion-button.bring-departments`).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOf } from './paging';
+import { blocksOf, pageOf } from './paging';
 
 const list = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -26,5 +26,19 @@ describe('pageOf', () => {
     const all = list(10);
     pageOf(all, 1).push(99);
     expect(all).toHaveLength(10);
+  });
+});
+
+describe('blocksOf', () => {
+  it.each([
+    [0, []],
+    [5, [5]],
+    [12, [12]],
+    [40, [12, 12, 12, 4]],
+    [80, [12, 12, 12, 12, 12, 12, 8]],
+  ])('%i cards give blocks of %j, every card once and in order', (n, sizes) => {
+    const blocks = blocksOf(list(n));
+    expect(blocks.map((b) => b.length)).toEqual(sizes);
+    expect(blocks.flat()).toEqual(list(n));
   });
 });

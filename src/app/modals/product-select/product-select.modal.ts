@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,7 @@ import { EntryPreferencesService, type ProductLayout } from '../../services/devi
 import { CountStepperComponent } from '../../shared-components/count-stepper/count-stepper.component';
 import { CatalogReadAhead } from './catalog-read-ahead';
 import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
+import { blocksOf } from './paging';
 import { ProductCatalog } from './product-catalog';
 import { openScanner } from '../scanner/open-scanner';
 
@@ -37,6 +38,9 @@ export const OFFLINE_TEXTS = {
   'searched-on-device': 'Offline: searched the products on this tablet.',
   'refresh-needs-network': 'Refresh needs the network: showing the copy on this tablet.',
 } as const;
+
+/** A first load done sooner (a read of the tablet's copy, usually) puts up no indicator: it would only flash. */
+const INDICATOR_GRACE_MS = 200;
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
 const PAGE_DELAY_MS = 300;
@@ -97,6 +101,21 @@ export class ProductSelectModal implements OnInit {
   /** Cards with pictures, or a compact list that puts three times as many products on screen. */
   protected readonly layout = this.preferences.layout;
   private firstLoad: Promise<void> = Promise.resolve();
+  /** The first load is running: not yet "No products found". */
+  protected readonly opening = signal(false);
+  /**
+   * The dialog's first frame draws only the first block, the cards in view, so that it takes taps
+   * sooner; the rest of the page follows once that frame is painted.
+   */
+  private readonly firstFramePainted = signal(false);
+  protected readonly blocks = computed(() => {
+    const blocks = blocksOf(this.catalog.shown());
+    return this.firstFramePainted() ? blocks : blocks.slice(0, 1);
+  });
+
+  constructor() {
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.firstFramePainted.set(true))));
+  }
 
   ngOnInit(): void {
     const category = this.category();
@@ -107,7 +126,7 @@ export class ProductSelectModal implements OnInit {
       // drawing, with no indicator to put up and take down. Otherwise loaded while the dialog is put on screen.
       const ahead = this.readAhead.take(category);
       if (!(ahead?.settled && this.catalog.showCopy(ahead.settled.value))) {
-        this.firstLoad = this.whileLoading(() => this.catalog.load(ahead?.entry));
+        this.firstLoad = this.firstLoadShown(this.catalog.load(ahead?.entry));
       }
     }
     // Three cards to a row need more room than a default dialog gives on a tablet.
@@ -176,6 +195,17 @@ export class ProductSelectModal implements OnInit {
   protected async closeModal(): Promise<void> {
     if (this.ownModal) await this.ownModal.dismiss();
     else await this.modalController.dismiss();
+  }
+
+  /** Until the first list is there, the dialog shows a spinner, and past the grace the indicator. */
+  private async firstLoadShown(load: Promise<void>): Promise<void> {
+    this.opening.set(true);
+    const done = load.finally(() => this.opening.set(false));
+    const quick = await Promise.race([
+      done.then(() => true),
+      new Promise<boolean>((ok) => setTimeout(() => ok(false), INDICATOR_GRACE_MS)),
+    ]);
+    if (!quick) await this.whileLoading(() => done);
   }
 
   /** The indicator covers the dialog while the list loads, and never outlives the load. */
