@@ -244,7 +244,9 @@ describe('customers', () => {
     // The app sends the ZIP field's number, so 02134 arrives as 2134: it is stored with its zeros.
     expect(found[0]).toMatchObject({ ID: id, Customer: record.Customer, ZIP: '02134', Contact: 'Ann Lee', Type: 'R', notes: '' });
     expect((await get(`/customers/getdata/${seg("zed's")}/${marco}`)).json()).toBe('NONE');
-    expect(doubleDecoded<Customer>(await get(`/customers/getdata/02134/${dana}`)).map((c) => c.ID)).toContain(id);
+    for (const typed of ['02134', '2134']) {
+      expect(doubleDecoded<Customer>(await get(`/customers/getdata/${typed}/${dana}`)).map((c) => c.ID)).toContain(id);
+    }
     expect((await get(`/Customers/GetFilterZip/${dana}`)).json<{ City: string; ZIP: string }[]>()).toContainEqual({
       City: 'Columbus',
       ZIP: '02134',

@@ -21,7 +21,8 @@ export interface CustomerRow {
 
 export interface CustomerData {
   repId(name: string): Awaitable<number | undefined>;
-  search(p: { rep: number; needle: string; text: string; id: number | null }): Awaitable<CustomerRow[]>;
+  /** `zip` is the text as a five-digit ZIP where it is a shorter number, else the text itself. */
+  search(p: { rep: number; needle: string; text: string; zip: string; id: number | null }): Awaitable<CustomerRow[]>;
   locations(rep: number): Awaitable<Array<{ City: string; ZIP: string }>>;
   /** The new customer's ID. */
   insert(c: NewCustomer & { rep: number }): Awaitable<number>;
@@ -34,7 +35,7 @@ const sqliteStatements = (db: Db) => ({
   search: db.prepare(
     `SELECT c.id, c.accno, c.customer, c.address, c.city, c.state, c.zip, c.phone, c.contact, c.type, c.notes
      FROM customers c
-     WHERE c.rep_id = @rep AND (instr(ulower(c.customer), @needle) > 0 OR c.zip = @text OR c.accno = @text OR c.id = @id)
+     WHERE c.rep_id = @rep AND (instr(ulower(c.customer), @needle) > 0 OR c.zip IN (@text, @zip) OR c.accno = @text OR c.id = @id)
      ORDER BY c.customer, c.id LIMIT ${MAX_CUSTOMER_RESULTS}`,
   ),
   locations: db.prepare('SELECT DISTINCT city AS City, zip AS ZIP FROM customers WHERE rep_id = ? ORDER BY zip, city'),
@@ -66,13 +67,13 @@ export const customerData = (backend: Backend): CustomerData =>
     // are lower-cased as JavaScript lower-cases the search text, through ICU where PostgreSQL has it.
     (pool, { icu }) => ({
       repId: async (name) => (await pool.query<{ id: number }>('SELECT id FROM reps WHERE name = $1', [name])).rows[0]?.id,
-      search: async ({ rep, needle, text, id }) =>
+      search: async ({ rep, needle, text, zip, id }) =>
         (
           await pool.query<CustomerRow>(
             `SELECT ${CUSTOMER_COLUMNS} FROM customers c
-             WHERE c.rep_id = $1 AND (strpos(lower(c.customer${icu ? ' COLLATE "und-x-icu"' : ''}), $2) > 0 OR c.zip = $3 OR c.accno = $3 OR c.id = $4::bigint)
+             WHERE c.rep_id = $1 AND (strpos(lower(c.customer${icu ? ' COLLATE "und-x-icu"' : ''}), $2) > 0 OR c.zip IN ($3, $5) OR c.accno = $3 OR c.id = $4::bigint)
              ORDER BY c.customer COLLATE "C", c.id LIMIT ${MAX_CUSTOMER_RESULTS}`,
-            [rep, needle, text, id],
+            [rep, needle, text, id, zip],
           )
         ).rows,
       locations: async (rep) =>

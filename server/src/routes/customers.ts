@@ -34,6 +34,8 @@ export const customerRoutes: FastifyPluginAsync<{ backend: Backend; maxJsonDepth
               rep,
               needle: text.toLowerCase(),
               text,
+              // ZIPs are stored with their leading zeros: 2134 typed finds 02134 (and a ZIP kept without them still matches).
+              zip: /^\d{1,4}$/.test(text) ? text.padStart(5, '0') : text,
               id: /^\d{1,15}$/.test(text) ? Number(text) : null,
             });
       if (rows.length === 0) return send(reply, 'NONE');
