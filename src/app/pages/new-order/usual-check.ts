@@ -1,7 +1,7 @@
-import { inject, Injector } from '@angular/core';
+import { inject } from '@angular/core';
 import { cartSignature, usuallyMissing, usuallyOrderedMessage } from '../../models/order-guide';
 import type { CartItem, CustomerRecord } from '../../models/records';
-import { alertsOf } from '../../services/feedback/confirm';
+import { FeedbackService } from '../../services/feedback/feedback.service';
 import { OrderService } from '../../services/orders/order.service';
 import { SentOrdersService } from '../../services/orders/sent-orders.service';
 
@@ -15,7 +15,7 @@ export type UsualAnswer = 'park' | 'stay';
 export class UsualOrderCheck {
   private readonly sentOrders = inject(SentOrdersService);
   private readonly orders = inject(OrderService);
-  private readonly injector = inject(Injector);
+  private readonly feedback = inject(FeedbackService);
   private asked?: string;
 
   async before(customer: CustomerRecord, cart: readonly CartItem[]): Promise<UsualAnswer> {
@@ -39,21 +39,17 @@ export class UsualOrderCheck {
     return 'stay';
   }
 
-  private async ask(message: string): Promise<'add' | 'park' | 'cancel'> {
-    const alerts = await alertsOf(this.injector);
-    let answer: 'add' | 'park' | 'cancel' = 'cancel';
-    const alert = await alerts.create({
+  private ask(message: string): Promise<'add' | 'park' | 'cancel'> {
+    return this.feedback.choose<'add' | 'park' | 'cancel'>({
       header: 'Usually Ordered',
       message,
       cssClass: 'usually-ordered',
-      buttons: [
-        { text: 'Add Them', handler: () => void (answer = 'add') },
-        { text: 'Park Without', handler: () => void (answer = 'park') },
-        { text: 'Cancel', role: 'cancel' },
+      answers: [
+        { text: 'Add Them', value: 'add' },
+        { text: 'Park Without', value: 'park' },
       ],
+      cancelText: 'Cancel',
+      dismissed: 'cancel',
     });
-    await alert.present();
-    await alert.onWillDismiss();
-    return answer;
   }
 }

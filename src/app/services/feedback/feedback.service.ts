@@ -1,6 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { looseEquals } from '../../models/identifier';
-import { alertsOf, ask, type Question } from './confirm';
+import { alertsOf, ask, choose, type Choice, type Question } from './confirm';
 import { TOASTER, type Toaster } from './toaster';
 
 /** The one way the app says "deleted for good?" of an order, on the new order and the pending orders screens. */
@@ -94,6 +94,11 @@ export class FeedbackService {
   /** True when the confirming button was chosen; see `ask` for `untilGone`. The alert code loads with the first question. */
   async ask(question: Question, untilGone = false): Promise<boolean> {
     return ask(await alertsOf(this.injector), question, untilGone);
+  }
+
+  /** The value of the answer chosen, or `choice.dismissed`. */
+  async choose<T>(choice: Choice<T>): Promise<T> {
+    return choose(await alertsOf(this.injector), choice);
   }
 
   /** A guard for one owner's dialogs. */
