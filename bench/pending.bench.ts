@@ -134,6 +134,24 @@ async function printTransactions(page: Page, withinMs: number): Promise<void> {
     console.log(`    ${t.start.toFixed(0)} ${t.mode} ${(t.end - t.start).toFixed(1)} ms: ${t.keys.join(', ')}`);
 }
 
+/**
+ * Waits for the start's own background work to end: 1.5 s after the start the app brings its kept
+ * copy of the orders up to the device store (services/store/kept-copy.ts), holding the order store's
+ * lock, then holds its reserve. A step that met that run would time it, not the step.
+ */
+async function settled(page: Page): Promise<void> {
+  const busy = () =>
+    page.evaluate(async () => {
+      if (performance.now() < 1800) return true;
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return [...held, ...pending].some((l) => l.name === 'quorvale-order-store');
+    });
+  for (let quiet = 0, until = Date.now() + 30_000; quiet < 3; await page.waitForTimeout(100)) {
+    quiet = (await busy()) ? 0 : quiet + 1;
+    if (Date.now() > until) return console.log('  (the order store was still busy after 30 s: measured all the same)');
+  }
+}
+
 console.log(conditions());
 await withBenchPage(async (_page, baseUrl, browser) => {
   const queue = Array.from({ length: ORDERS }, (_, i) => benchOrder(i, LINES));
@@ -163,6 +181,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     await page.locator(`${shown} .cart-line`).first().waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await chooseCustomer(page);
+    await settled(page);
     raws.push(await rawPut(page, queue));
     adds.push(await profiled(page, `add-to-pending-${run + 1}`, () => addToPending(page)));
     await page.locator('ion-toast').waitFor({ state: 'detached' });
@@ -170,6 +189,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     await page.goto(baseUrl + '/review-order');
     await page.locator('app-review-order ion-button.submit').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await settled(page);
     const before = Date.now();
     const s = await profiled(page, `submit-${run + 1}`, () => submit(page, ORDERS));
     if (process.env.BENCH_VERBOSE) await printTransactions(page, Date.now() - before);
