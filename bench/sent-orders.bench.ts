@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
 import { sentRecordValues } from './lib/orders';
 import { sized, THROTTLE, throttle } from './lib/mode';
@@ -84,6 +84,22 @@ await withBenchPage(async (_page, baseUrl, browser) => {
   for (const count of sized([100, 0], [5])) await openings(baseUrl, browser, count);
 });
 
+/**
+ * Waits for the start's own background work to end. The record was stored behind the app's back, so
+ * 1.5 s after the start the app brings its second copy of the orders up to it (2,000 orders written
+ * to Cache Storage, services/store/kept-copy.ts) and then holds its reserve: an opening that met that
+ * run would time it, not the screen. A tablet whose copy kept step with each submission only reads.
+ */
+async function settled(page: Page): Promise<void> {
+  const held = () =>
+    page.evaluate(
+      async () => typeof caches === 'undefined' || (await (await caches.open('quorvale-reserve')).match('/reserve')) !== undefined,
+    );
+  for (const until = Date.now() + 20_000; !(await held()); await page.waitForTimeout(100)) {
+    if (Date.now() > until) return console.log('  (the reserve was not held within 20 s: measured all the same)');
+  }
+}
+
 async function openings(baseUrl: string, browser: Browser, count: number): Promise<void> {
   // Stored as the app keeps it: an index and one key per submission, JSON text.
   const values: Record<string, string> = { user: JSON.stringify(REP), ...sentRecordValues(count) };
@@ -108,6 +124,7 @@ async function openings(baseUrl: string, browser: Browser, count: number): Promi
     await page.goto(baseUrl + '/home');
     await page.locator('app-home.ion-page').waitFor({ state: 'visible' });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await settled(page);
     // This screen is always measured slowed down, at 4x unless the run asks for more.
     await throttle(page, Math.max(THROTTLE, 4));
     for (const times of [first, again]) {

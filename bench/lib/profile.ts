@@ -63,7 +63,10 @@ type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
 /** Own time (less what ran inside it) of the renderer's main thread, by the trace's name of the work. */
 function mainThreadWork(file: TraceFile): [string, number][] {
   const events = Array.isArray(file) ? file : file.traceEvents;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The browser's other renderers (its own pages) have main threads too: the page's is the busiest.
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const work = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length;
+  const main = mains.map((m) => ({ m, n: work(m) })).sort((a, b) => b.n - a.n)[0]?.m;
   if (!main) return [];
   const spans = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)

@@ -4,10 +4,14 @@ import { AuthGuardService } from './guards/auth-guard.service';
 import { NavigateAwayGuard } from './guards/navigate-away.guard';
 import { RedirectGuardService } from './guards/redirect-guard.service';
 import { LoginPage } from './pages/login/login.page';
+import { whenIdle } from './services/device/idle';
 
 const signedIn = () => inject(AuthGuardService).canActivate();
 const signedOut = () => inject(RedirectGuardService).canActivate();
 const confirmLeave = () => inject(NavigateAwayGuard).canDeactivate();
+
+/** The loader of each screen's code below, in the order of the routes. */
+const screenCode: (() => Promise<unknown>)[] = [];
 
 /**
  * A screen's code, loaded while its guard reads the store rather than after it: the router
@@ -22,11 +26,15 @@ function guardedScreen(guard: () => Promise<boolean>, load: () => Promise<Type<u
       code = undefined;
       throw e;
     }));
+  screenCode.push(loadOnce);
   return {
     canActivate: [
       () => {
         loadOnce().catch(() => undefined);
-        return guard();
+        return guard().then((allowed) => {
+          if (allowed) preloadScreens();
+          return allowed;
+        });
       },
     ],
     loadComponent: loadOnce,
@@ -54,6 +62,20 @@ export const routes: Routes = [
     ...guardedScreen(signedIn, () => import('./pages/customer-routes/customer-routes.page').then((m) => m.CustomerRoutesPage)),
   },
 ];
+
+let preloading = false;
+
+/**
+ * Loads the code of every screen past the login screen when the browser is idle, so that a screen
+ * opened for the first time waits neither for its files nor for their parse. Begun a second after
+ * the first such screen is allowed, once that screen has had its turn; a load that fails is tried
+ * again as its screen opens.
+ */
+function preloadScreens(): void {
+  if (preloading) return;
+  preloading = true;
+  setTimeout(() => whenIdle(() => screenCode.forEach((load) => void load().catch(() => undefined))), 1000);
+}
 
 /**
  * The route table; there is no catch-all, the app only navigates to these paths. Without the

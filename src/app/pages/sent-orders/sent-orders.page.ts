@@ -1,7 +1,6 @@
 import { CurrencyPipe } from '@angular/common';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '../../services/feedback/modal-controller';
@@ -29,7 +28,7 @@ const FORMATS: SentFormats = { date: (d) => DATE.format(d), time: (d) => TIME.fo
 @Component({
   selector: 'app-sent-orders',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, IonContent, IonSearchbar, IonButton, ScrollingModule, CurrencyPipe],
+  imports: [HeaderComponent, IonContent, IonSearchbar, ScrollingModule, CurrencyPipe],
   templateUrl: './sent-orders.page.html',
   styleUrl: './sent-orders.page.scss',
 })
@@ -51,10 +50,20 @@ export class SentOrdersPage {
   /** A double tap must not open the order twice. */
   private readonly dialogs = this.feedback.dialogs();
 
+  /** Begun as the screen is made, so that the record is read while Ionic draws the screen. */
+  private firstRead?: Promise<SentListEntry[]> = this.sentOrders.list();
+
+  constructor() {
+    // Awaited when the screen is entered, and its failure reported there.
+    this.firstRead?.catch(() => undefined);
+  }
+
   async ionViewWillEnter(): Promise<void> {
     this.now.set(new Date());
+    const read = this.firstRead ?? this.sentOrders.list();
+    this.firstRead = undefined;
     try {
-      this.entries.set(await this.sentOrders.list());
+      this.entries.set(await read);
     } catch (e) {
       console.error('Reading the sent orders failed', e);
       this.entries.set([]);

@@ -1,4 +1,4 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_DB, IndexedDbKeyValueStore } from './indexeddb-key-value-store';
 
@@ -61,6 +61,27 @@ describe('IndexedDbKeyValueStore', () => {
     const raw = await rawValues(factory);
     expect(raw['pendingOrder']).toBe(JSON.stringify([...queue, queue[0]]));
     expect('user' in raw).toBe(false);
+  });
+
+  it('answers a read with every value as the last arrives, before its transaction completes; a read of no key too', async () => {
+    const store = new IndexedDbKeyValueStore(DEVICE_DB.name, new IDBFactory());
+    await store.write({ a: 1, b: [2], c: 'three' });
+    const completed: boolean[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with .apply(this)
+    const transaction = IDBDatabase.prototype.transaction;
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = transaction.apply(this, args);
+      const i = completed.push(false) - 1;
+      tx.addEventListener('complete', () => (completed[i] = true));
+      return tx;
+    });
+    try {
+      expect(await store.getMany(['c', 'a', 'none', 'b'])).toEqual({ c: 'three', a: 1, none: undefined, b: [2] });
+      expect(completed).toEqual([false]);
+      expect(await store.getMany([])).toEqual({});
+    } finally {
+      opened.mockRestore();
+    }
   });
 
   it('creates the database as Ionic Storage would on a new tablet', async () => {

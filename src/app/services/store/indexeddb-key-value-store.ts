@@ -76,15 +76,35 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     );
   }
 
+  /**
+   * Settles as the last value arrives: a read-only transaction's values are final by then, and its
+   * completion is one more message from the database, which a page busy drawing a screen gets late.
+   */
   private readNow(keys: readonly string[]): Promise<Record<string, unknown>> {
-    return this.run('readonly', (os) => {
-      const out: Record<string, unknown> = {};
-      for (const key of keys) {
-        const request = os.get(key);
-        request.onsuccess = () => (out[key] = request.result as unknown);
-      }
-      return out;
-    });
+    return this.open().then(
+      (db) =>
+        new Promise<Record<string, unknown>>((resolve, reject) => {
+          const out: Record<string, unknown> = {};
+          let tx: IDBTransaction;
+          try {
+            tx = db.transaction(DEVICE_DB.store, 'readonly');
+            const os = tx.objectStore(DEVICE_DB.store);
+            let pending = keys.length;
+            for (const key of keys) {
+              const request = os.get(key);
+              request.onsuccess = () => {
+                out[key] = request.result as unknown;
+                if (--pending === 0) resolve(out);
+              };
+            }
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+            return;
+          }
+          if (keys.length === 0) tx.oncomplete = () => resolve(out);
+          tx.onabort = () => reject(tx.error ?? new Error('The device store could not be read'));
+        }),
+    );
   }
 
   write(changes: KeyChanges): Promise<void> {
