@@ -10,6 +10,7 @@ import { putValues, putRaw } from '../e2e/fixtures/device-store';
 import { BENCH_SERVER_PORT, withBenchPage } from './lib/browser';
 import { conditions, sized } from './lib/mode';
 import { profiled } from './lib/profile';
+import { settled } from './lib/settled';
 import { benchOrder, sentRecordValues } from './lib/orders';
 import { median, ms } from './lib/stats';
 
@@ -132,24 +133,6 @@ async function printTransactions(page: Page, withinMs: number): Promise<void> {
   const now = await page.evaluate(() => performance.now());
   for (const t of log.filter((t) => t.start > now - withinMs))
     console.log(`    ${t.start.toFixed(0)} ${t.mode} ${(t.end - t.start).toFixed(1)} ms: ${t.keys.join(', ')}`);
-}
-
-/**
- * Waits for the start's own background work to end: 1.5 s after the start the app brings its kept
- * copy of the orders up to the device store (services/store/kept-copy.ts), holding the order store's
- * lock, then holds its reserve. A step that met that run would time it, not the step.
- */
-async function settled(page: Page): Promise<void> {
-  const busy = () =>
-    page.evaluate(async () => {
-      if (performance.now() < 1800) return true;
-      const { held = [], pending = [] } = await navigator.locks.query();
-      return [...held, ...pending].some((l) => l.name === 'quorvale-order-store');
-    });
-  for (let quiet = 0, until = Date.now() + 30_000; quiet < 3; await page.waitForTimeout(100)) {
-    quiet = (await busy()) ? 0 : quiet + 1;
-    if (Date.now() > until) return console.log('  (the order store was still busy after 30 s: measured all the same)');
-  }
 }
 
 console.log(conditions());

@@ -5,10 +5,11 @@ import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static-server.mjs';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { launchChromium, withBenchPage } from './lib/browser';
 import { sentRecordValues } from './lib/orders';
 import { sized, THROTTLE, throttle } from './lib/mode';
+import { settled } from './lib/settled';
 import { profiled } from './lib/profile';
 import { median, ms, ratio } from './lib/stats';
 
@@ -83,22 +84,6 @@ await withBenchPage(async (_page, baseUrl, browser) => {
   // With nothing sent, the same tap measures the navigation itself: the difference is the record's cost.
   for (const count of sized([100, 0], [5])) await openings(baseUrl, browser, count);
 });
-
-/**
- * Waits for the start's own background work to end. The record was stored behind the app's back, so
- * 1.5 s after the start the app brings its second copy of the orders up to it (2,000 orders written
- * to Cache Storage, services/store/kept-copy.ts) and then holds its reserve: an opening that met that
- * run would time it, not the screen. A tablet whose copy kept step with each submission only reads.
- */
-async function settled(page: Page): Promise<void> {
-  const held = () =>
-    page.evaluate(
-      async () => typeof caches === 'undefined' || (await (await caches.open('quorvale-reserve')).match('/reserve')) !== undefined,
-    );
-  for (const until = Date.now() + 20_000; !(await held()); await page.waitForTimeout(100)) {
-    if (Date.now() > until) return console.log('  (the reserve was not held within 20 s: measured all the same)');
-  }
-}
 
 async function openings(baseUrl: string, browser: Browser, count: number): Promise<void> {
   // Stored as the app keeps it: an index and one key per submission, JSON text.
