@@ -2,7 +2,7 @@
 // a bare Ionic side-menu app in the same run, and a repeat start from the service worker with the
 // network off (static server stopped and the browser offline).
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(9, 1));
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 4491);
 // A fixed port: the worker installed on the first visit serves only its own origin on the next start.
 const NEXT_DAY_PORT = Number(process.env.BENCH_NEXT_DAY_PORT ?? 4492);
+// BENCH_NETWORK=60:9000: the cold starts over a link of that round trip (ms) and speed (kbit/s), e.g. a 4G one.
+const NETWORK = /^(\d+):(\d+)$/
+  .exec(process.env.BENCH_NETWORK ?? '')
+  ?.slice(1)
+  .map(Number);
+const LINK = NETWORK && { latency: NETWORK[0], kbits: NETWORK[1] };
 const COLD_WORKERS = process.env.BENCH_COLD_WORKERS === 'allow' ? 'allow' : 'block';
 
 interface Start {
@@ -107,6 +113,16 @@ async function coldStart(browser: Browser, url: string, { firstScreen, storageSt
   });
   try {
     const page = await context.newPage();
+    if (LINK) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LINK.latency,
+        downloadThroughput: (LINK.kbits * 1000) / 8,
+        uploadThroughput: (LINK.kbits * 1000) / 8,
+      });
+    }
     const shown = (await watchFor(page, firstScreen))();
     await page.goto(url, { waitUntil: 'commit' });
     return await measure(page, shown);
@@ -115,7 +131,11 @@ async function coldStart(browser: Browser, url: string, { firstScreen, storageSt
   }
 }
 
-/** The site's saved state of a tablet signed in on `url`: the user in the device store. */
+/**
+ * The site's saved state of a tablet signed in on `url`: the user in the device store. Playwright writes the
+ * saved IndexedDB from a script of its own as the page starts; about one start in 25 the app's early read comes
+ * first, finds no user and shows the login screen, and the run stops at the wait for the home screen.
+ */
 async function signedInState(browser: Browser, url: string): Promise<BrowserContextOptions['storageState']> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
@@ -291,7 +311,7 @@ try {
   };
   console.log(
     `start-up, ${ROUNDS} rounds each, Chromium at 1280x800, ${conditions()}` +
-      `${SIGNED_IN ? ', signed in (the home screen)' : ''}${COLD_WORKERS === 'allow' ? ', service worker allowed on the cold start' : ''}`,
+      `${SIGNED_IN ? ', signed in (the home screen)' : ''}${COLD_WORKERS === 'allow' ? ', service worker allowed on the cold start' : ''}${LINK ? `, a ${LINK.latency} ms, ${LINK.kbits} kbit/s link` : ''}`,
   );
   console.log(row(`cold start, this app (${SIGNED_IN ? 'home' : 'login'} screen)`, ours));
   console.log(code('this app', appDir));
@@ -320,6 +340,15 @@ try {
     console.log(
       COLD_ONLY ? 'repeat starts: not measured (BENCH_COLD_ONLY)' : 'repeat start offline: not measured, the build has no service worker',
     );
+  // BENCH_JSON=file: every start's figures too, in the order measured, for comparisons round by round.
+  if (process.env.BENCH_JSON) {
+    const all: Record<string, Start[]> = { 'this app': ours, 'bare Ionic': theirs };
+    befores.forEach((b, k) => (all[b.label] = older[k]));
+    writeFileSync(
+      process.env.BENCH_JSON,
+      JSON.stringify({ conditions: conditions(), signedIn: SIGNED_IN, workers: COLD_WORKERS, link: LINK, starts: all }),
+    );
+  }
 } finally {
   await browser.close();
   app.close();
