@@ -1,21 +1,30 @@
 // Start-up as a representative sees it: the first paint of a cold start of the production build next to
 // a bare Ionic side-menu app in the same run, and a repeat start from the service worker with the
 // network off (static server stopped and the browser offline).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { putValues, waitForStore } from '../e2e/fixtures/device-store';
 import { buildServer } from '../server/src/app';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { BENCH_APP_PORT, BENCH_SERVER_PORT, ensureBareBuild, ensureBuild, launchChromium, launchOptions } from './lib/browser';
 import { conditions, sized, throttle } from './lib/mode';
-import { median, ms, ratio } from './lib/stats';
+import { kb, median, ms, ratio } from './lib/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(9, 1));
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 4491);
 // A fixed port: the worker installed on the first visit serves only its own origin on the next start.
 const NEXT_DAY_PORT = Number(process.env.BENCH_NEXT_DAY_PORT ?? 4492);
+// BENCH_NETWORK=60:9000: the cold starts over a link of that round trip (ms) and speed (kbit/s), e.g. a 4G one.
+const NETWORK = /^(\d+):(\d+)$/
+  .exec(process.env.BENCH_NETWORK ?? '')
+  ?.slice(1)
+  .map(Number);
+const LINK = NETWORK && { latency: NETWORK[0], kbits: NETWORK[1] };
+const COLD_WORKERS = process.env.BENCH_COLD_WORKERS === 'allow' ? 'allow' : 'block';
 
 interface Start {
   /** First contentful paint, from the navigation's start. */
@@ -87,16 +96,86 @@ async function untilInstalled(page: Page): Promise<void> {
   throw new Error('the service worker did not install');
 }
 
-async function coldStart(browser: Browser, url: string, firstScreen: string): Promise<Start> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+/** How a cold start is made: the page's screen to wait for, the site's saved state, the encodings the browser takes. */
+interface Cold {
+  firstScreen: string;
+  storageState?: BrowserContextOptions['storageState'];
+  gzipOnly?: boolean;
+}
+
+async function coldStart(browser: Browser, url: string, { firstScreen, storageState, gzipOnly }: Cold): Promise<Start> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: COLD_WORKERS,
+    storageState,
+    // Sent instead of the browser's own list, which names Brotli first.
+    extraHTTPHeaders: gzipOnly ? { 'Accept-Encoding': 'gzip, deflate' } : undefined,
+  });
   try {
     const page = await context.newPage();
+    if (LINK) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LINK.latency,
+        downloadThroughput: (LINK.kbits * 1000) / 8,
+        uploadThroughput: (LINK.kbits * 1000) / 8,
+      });
+    }
     const shown = (await watchFor(page, firstScreen))();
     await page.goto(url, { waitUntil: 'commit' });
     return await measure(page, shown);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The site's saved state of a tablet signed in on `url`: the user in the device store. Playwright writes the
+ * saved IndexedDB from a script of its own as the page starts; about one start in 25 the app's early read comes
+ * first, finds no user and shows the login screen, and the run stops at the wait for the home screen.
+ */
+async function signedInState(browser: Browser, url: string): Promise<BrowserContextOptions['storageState']> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('app-login.ion-page').waitFor({ state: 'visible' });
+    await waitForStore(page);
+    await putValues(page, { user: { username: 'rep1', name: 'Dana Whitfield' } });
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The code files the first screen cannot do without: the page's module script and what it imports
+ * statically, file by file; their size as built and as served (gzip, Brotli at its best).
+ */
+function initialCode(dir: string): { files: number; raw: number; gzip: number; brotli: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entry = html.match(/<script src="([^"]+\.js)" type="module">/)?.[1];
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file) || !existsSync(join(dir, file))) return;
+    seen.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    // Static imports only: `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./chunk-X.js")`.
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) visit(m[1]);
+  };
+  if (entry) visit(entry);
+  let raw = 0;
+  let gz = 0;
+  let br = 0;
+  for (const f of seen) {
+    const body = readFileSync(join(dir, f));
+    raw += body.length;
+    gz += gzipSync(body, { level: 9 }).length;
+    br += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length;
+  }
+  return { files: seen.size, raw, gzip: gz, brotli: br };
 }
 
 /** Installed on a visit, then started again with no server and no network. */
@@ -164,67 +243,117 @@ async function nextDayStart(dir: string): Promise<Start> {
 }
 
 // BENCH_APP_DIR: another build of the app to measure the same way, e.g. an older one.
-// BENCH_BEFORE_DIR: a build measured too, interleaved in the same run, to set before and after side by side.
+// BENCH_BEFORE_DIR: builds measured too, interleaved in the same run, to set before and after side by side:
+// one folder, or several separated by commas; `gzip:` before a folder serves that one to a browser that takes gzip only.
+// BENCH_COLD_ONLY=1: the cold starts alone, without the repeat starts from the worker.
+// BENCH_COLD_WORKERS=allow: the cold start registers the service worker as a first visit does (blocked unless set).
+// BENCH_SIGNED_IN=1: the app's cold starts are those of a signed-in tablet, to the home screen.
 const appDir = process.env.BENCH_APP_DIR ?? ensureBuild();
-const beforeDir = process.env.BENCH_BEFORE_DIR;
+const befores = (process.env.BENCH_BEFORE_DIR ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((b) => ({ label: b, dir: b.replace(/^gzip:/, ''), gzipOnly: b.startsWith('gzip:') }));
+const COLD_ONLY = process.env.BENCH_COLD_ONLY === '1';
+const SIGNED_IN = process.env.BENCH_SIGNED_IN === '1';
 const bareDir = ensureBareBuild();
 const dbDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'));
 const api = await buildServer({ dbPath: join(dbDir, 'bench.sqlite'), publicUrl: `http://127.0.0.1:${BENCH_SERVER_PORT}` });
 await api.listen({ port: BENCH_SERVER_PORT, host: '127.0.0.1' });
 const app = await serveStatic(appDir, BENCH_APP_PORT);
 const bare = await serveStatic(bareDir, BARE_PORT);
-const before = beforeDir ? await serveStatic(beforeDir, 0) : undefined;
+const olderServers = await Promise.all(befores.map((b) => serveStatic(b.dir, 0)));
 // Measured as served once the server has compressed every file, not the first gzipped answers.
-await Promise.all([app.compressed, bare.compressed, before?.compressed]);
+await Promise.all([app.compressed, bare.compressed, ...olderServers.map((s) => s.compressed)]);
 const browser = await launchChromium();
 try {
+  const appUrl = `http://127.0.0.1:${BENCH_APP_PORT}/`;
+  // Port 0 (BENCH_BARE_PORT=0) takes any free one.
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  const olderUrls = olderServers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+  const screen = SIGNED_IN ? 'app-home.ion-page' : 'app-login.ion-page';
+  const cold = async (url: string, gzipOnly = false): Promise<Cold> => ({
+    firstScreen: screen,
+    storageState: SIGNED_IN ? await signedInState(browser, url) : undefined,
+    gzipOnly,
+  });
+  const ourCold = await cold(appUrl);
+  const olderCold = await Promise.all(befores.map((b, i) => cold(olderUrls[i], b.gzipOnly)));
   const ours: Start[] = [];
   const theirs: Start[] = [];
   const offline: Start[] = [];
-  const older: Start[] = [];
+  const older: Start[][] = befores.map(() => []);
   // Interleaved, so that whatever else the machine does falls on all alike.
   for (let i = 0; i < ROUNDS; i++) {
-    ours.push(await coldStart(browser, `http://127.0.0.1:${BENCH_APP_PORT}/`, 'app-login.ion-page'));
-    theirs.push(await coldStart(browser, `http://127.0.0.1:${BARE_PORT}/`, 'app-folder.ion-page ion-title'));
-    if (before) older.push(await coldStart(browser, `http://127.0.0.1:${(before.address() as AddressInfo).port}/`, 'app-login.ion-page'));
+    ours.push(await coldStart(browser, appUrl, ourCold));
+    theirs.push(await coldStart(browser, bareUrl, { firstScreen: 'app-folder.ion-page ion-title' }));
+    for (let b = 0; b < befores.length; b++) older[b].push(await coldStart(browser, olderUrls[b], olderCold[b]));
   }
-  const installable = existsSync(join(appDir, 'ngsw.json'));
+  const installable = !COLD_ONLY && existsSync(join(appDir, 'ngsw.json'));
   const nextDay: Start[] = [];
-  const olderNextDay: Start[] = [];
+  const olderNextDay: Start[][] = befores.map(() => []);
   if (installable)
     for (let i = 0; i < ROUNDS; i++) {
       offline.push(await offlineRepeatStart(browser, appDir));
       nextDay.push(await nextDayStart(appDir));
-      if (beforeDir && existsSync(join(beforeDir, 'ngsw.json'))) olderNextDay.push(await nextDayStart(beforeDir));
+      for (let b = 0; b < befores.length; b++)
+        if (existsSync(join(befores[b].dir, 'ngsw.json'))) olderNextDay[b].push(await nextDayStart(befores[b].dir));
     }
 
-  const row = (name: string, s: Start[]) =>
-    `${name.padEnd(40)} FCP median ${ms(median(s.map((x) => x.fcp)))}, first screen median ${ms(median(s.map((x) => x.screen)))}`;
-  console.log(`start-up, ${ROUNDS} rounds each, Chromium at 1280x800, ${conditions()}`);
-  console.log(row('cold start, this app (login screen)', ours));
+  const spread = (v: number[]) => `${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)}`;
+  const row = (name: string, s: Start[]) => {
+    const fcp = s.map((x) => x.fcp);
+    const shown = s.map((x) => x.screen);
+    return `${name.padEnd(40)} FCP median ${ms(median(fcp))} (${spread(fcp)}), first screen median ${ms(median(shown))} (${spread(shown)})`;
+  };
+  const code = (name: string, dir: string) => {
+    const c = initialCode(dir);
+    return `  initial code of ${name}: ${c.files} files, ${kb(c.raw)} as built, ${kb(c.gzip)} gzip, ${kb(c.brotli)} Brotli`;
+  };
+  console.log(
+    `start-up, ${ROUNDS} rounds each, Chromium at 1280x800, ${conditions()}` +
+      `${SIGNED_IN ? ', signed in (the home screen)' : ''}${COLD_WORKERS === 'allow' ? ', service worker allowed on the cold start' : ''}${LINK ? `, a ${LINK.latency} ms, ${LINK.kbits} kbit/s link` : ''}`,
+  );
+  console.log(row(`cold start, this app (${SIGNED_IN ? 'home' : 'login'} screen)`, ours));
+  console.log(code('this app', appDir));
   console.log(row('cold start, bare Ionic side-menu app', theirs));
   const fcpRatio = median(ours.map((x) => x.fcp)) / median(theirs.map((x) => x.fcp));
   console.log(`  FCP this app / bare Ionic: ${ratio(fcpRatio, 1)} (target <= 1.05x)`);
   console.log(`  first screen this app / bare Ionic: ${ratio(median(ours.map((x) => x.screen)), median(theirs.map((x) => x.screen)))}`);
-  if (before) {
-    console.log(row(`cold start, ${beforeDir}`, older));
+  befores.forEach((b, i) => {
+    console.log(row(`cold start, ${b.label}`, older[i]));
+    console.log(code('that build', b.dir));
     console.log(
-      `  first screen that build / bare Ionic: ${ratio(median(older.map((x) => x.screen)), median(theirs.map((x) => x.screen)))}`,
+      `  first screen that build / bare Ionic: ${ratio(median(older[i].map((x) => x.screen)), median(theirs.map((x) => x.screen)))}` +
+        `, that build − this app: ${(median(older[i].map((x) => x.screen)) - median(ours.map((x) => x.screen))).toFixed(0)} ms`,
     );
-  }
+  });
   if (installable) {
     console.log(row('repeat start, offline, from the worker', offline));
     console.log(
       `  offline repeat / online cold, first screen: ${ratio(median(offline.map((x) => x.screen)), median(ours.map((x) => x.screen)))}`,
     );
     console.log(row('next day: browser started again, offline', nextDay));
-    if (olderNextDay.length) console.log(row(`next day, ${beforeDir}`, olderNextDay));
-  } else console.log('repeat start offline: not measured, the build has no service worker');
+    befores.forEach((b, i) => {
+      if (olderNextDay[i].length) console.log(row(`next day, ${b.label}`, olderNextDay[i]));
+    });
+  } else
+    console.log(
+      COLD_ONLY ? 'repeat starts: not measured (BENCH_COLD_ONLY)' : 'repeat start offline: not measured, the build has no service worker',
+    );
+  // BENCH_JSON=file: every start's figures too, in the order measured, for comparisons round by round.
+  if (process.env.BENCH_JSON) {
+    const all: Record<string, Start[]> = { 'this app': ours, 'bare Ionic': theirs };
+    befores.forEach((b, k) => (all[b.label] = older[k]));
+    writeFileSync(
+      process.env.BENCH_JSON,
+      JSON.stringify({ conditions: conditions(), signedIn: SIGNED_IN, workers: COLD_WORKERS, link: LINK, starts: all }),
+    );
+  }
 } finally {
   await browser.close();
   app.close();
   bare.close();
-  before?.close();
+  for (const s of olderServers) s.close();
   await api.close();
   rmSync(dbDir, { recursive: true, force: true });
 }
