@@ -25,10 +25,13 @@ import { OrderService } from '../../services/orders/order.service';
 import { LoadingService } from '../../services/feedback/loading.service';
 import { NetworkStatusService } from '../../services/device/network-status.service';
 import { EntryPreferencesService, type ProductLayout } from '../../services/device/entry-preferences.service';
-import { CountStepperComponent } from '../../shared-components/count-stepper/count-stepper.component';
+import { CartSteps } from '../../shared-components/count-stepper/cart-steps';
+import { stepped } from '../../models/cart-count';
+import { countText, readCount } from '../../models/count';
+import { safePictureAddress } from '../../models/picture-address';
 import { CatalogReadAhead } from './catalog-read-ahead';
-import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
-import { blocksOf } from './paging';
+import { BoxesInCartPipe, CountOfPipe, CountTextPipe, PicturePipe, PlainTextPipe, PricePipe } from './card.pipes';
+import { BLOCK_SIZE, blocksOf } from './paging';
 import { ProductCatalog } from './product-catalog';
 import { openScanner } from '../scanner/open-scanner';
 
@@ -68,7 +71,9 @@ const PAGE_DELAY_MS = 300;
     PicturePipe,
     PricePipe,
     BoxesInCartPipe,
-    CountStepperComponent,
+    PlainTextPipe,
+    CountOfPipe,
+    CountTextPipe,
   ],
   templateUrl: './product-select.modal.html',
   styleUrl: './product-select.modal.scss',
@@ -96,6 +101,9 @@ export class ProductSelectModal implements OnInit {
   private readonly dialogs = this.feedback.dialogs();
   /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
   protected readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
+  /** The steppers of every card: drawn by the cards themselves, their taps taken by onListEvent. */
+  protected readonly steps = new CartSteps(this.orders, this.feedback);
+  protected readonly blockSize = BLOCK_SIZE;
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly preferences = inject(EntryPreferencesService);
   /** Cards with pictures, or a compact list that puts three times as many products on screen. */
@@ -156,6 +164,54 @@ export class ProductSelectModal implements OnInit {
     await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
     this.catalog.nextPage();
     await event.target.complete();
+  }
+
+  /**
+   * The one listener of the cards' and rows' controls, each marked with what it does (data-act) inside
+   * an item marked with its place in the list shown (data-i): a listener per control made a page of
+   * cards slow to create.
+   */
+  protected onListEvent(event: Event): void {
+    const target = event.target as Element;
+    const item = target.closest<HTMLElement>('[data-i]');
+    const product = item ? this.catalog.shown()[Number(item.dataset['i'])] : undefined;
+    if (!item || !product) return;
+    if (target instanceof HTMLInputElement) {
+      if (event.type === 'focusin') target.select();
+      else if (event.type === 'keydown' || event.type === 'focusout') this.typed(target, product);
+      return;
+    }
+    if (event.type !== 'click') return;
+    switch (target.closest<HTMLElement>('[data-act]')?.dataset['act']) {
+      case 'menu':
+        void this.presentProductPopover(event, product);
+        break;
+      case 'zoom':
+        void this.openImageZoom(safePictureAddress(product.Image) ?? '', product.Description);
+        break;
+      case 'less':
+        this.take(item, product, stepped(this.steps.count(product.UPC), -1));
+        break;
+      case 'more':
+        this.take(item, product, stepped(this.steps.count(product.UPC), 1));
+        break;
+    }
+  }
+
+  /** On Enter and on leaving a count field; an empty field keeps the count it had. */
+  private typed(field: HTMLInputElement, product: ProductRecord): void {
+    const count = readCount(field.value);
+    if (count !== undefined && count !== this.steps.count(product.UPC)) this.take(field, product, count);
+    else field.value = countText(this.steps.count(product.UPC));
+  }
+
+  /** The count moves in the field at the tap; once stored, the field shows what the cart holds. */
+  private take(within: Element, product: ProductRecord, target: number): void {
+    const field = within instanceof HTMLInputElement ? within : within.querySelector('input.count');
+    if (field instanceof HTMLInputElement) field.value = countText(target);
+    this.steps.take(product, this.category(), target, () => {
+      if (field instanceof HTMLInputElement) field.value = countText(this.steps.count(product.UPC));
+    });
   }
 
   protected async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {
