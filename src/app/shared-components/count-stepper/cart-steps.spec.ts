@@ -28,8 +28,7 @@ async function setup() {
 }
 
 /** Takes `target` boxes and resolves once the product's queue has run dry. */
-const take = (steps: CartSteps, p: ProductRecord, target: number) =>
-  new Promise<void>((ok) => steps.take(p, 4, target, ok));
+const take = (steps: CartSteps, p: ProductRecord, target: number) => new Promise<void>((ok) => steps.take(p, 4, target, ok));
 
 describe('CartSteps', () => {
   it('shows the count asked for at once, applies quick taps in order on the cart each one left, and settles once for the last', async () => {
