@@ -63,7 +63,12 @@ type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
 /** Own time (less what ran inside it) of the renderer's main thread, by the trace's name of the work. */
 function mainThreadWork(file: TraceFile): [string, number][] {
   const events = Array.isArray(file) ? file : file.traceEvents;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // A renderer left from an earlier page has a main thread too: the page's is the busiest one.
+  const busy = (t: TraceEvent) => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X').length;
+  const main = events
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((t) => ({ t, n: busy(t) }))
+    .sort((a, b) => b.n - a.n)[0]?.t;
   if (!main) return [];
   const spans = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)

@@ -1,18 +1,8 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import type { CartItem } from '../../models/records';
 import { boxesInCart, countText } from '../../models/count';
-import { plainText } from '../../models/json';
-import { safePictureAddress } from '../../models/picture-address';
 import { priceDisplayText } from '../../models/price';
 import { shownCount, type StepState } from '../../shared-components/count-stepper/cart-steps';
-
-/** Pure, so a card's address is checked once, not at every change detection of a long list. */
-@Pipe({ name: 'picture' })
-export class PicturePipe implements PipeTransform {
-  transform(image: unknown): string | undefined {
-    return safePictureAddress(image);
-  }
-}
 
 @Pipe({ name: 'price' })
 export class PricePipe implements PipeTransform {
@@ -21,33 +11,22 @@ export class PricePipe implements PipeTransform {
   }
 }
 
-/** A card's in-cart marker. Pure: worked out again only when the cart changes. */
-@Pipe({ name: 'boxesInCart' })
-export class BoxesInCartPipe implements PipeTransform {
-  transform(upc: unknown, cart: readonly CartItem[]): string | undefined {
-    return boxesInCart(upc, cart);
-  }
+/** What a card shows of the cart: its stepper's count and its in-cart marker. */
+export interface CardCount {
+  readonly count: number;
+  readonly text: string;
+  /** The boxes of the product in the cart, for the marker; none without a line. */
+  readonly boxes: string | undefined;
 }
 
-/** A description as the stepper's names say it. */
-@Pipe({ name: 'plain' })
-export class PlainTextPipe implements PipeTransform {
-  transform(value: unknown): string {
-    return plainText(value);
-  }
-}
-
-/** A card's count as its field shows it. Pure: only the cards whose count changed work it out again. */
-@Pipe({ name: 'countOf' })
-export class CountOfPipe implements PipeTransform {
-  transform(upc: unknown, state: StepState): number {
-    return shownCount(state, upc);
-  }
-}
-
-@Pipe({ name: 'countText' })
-export class CountTextPipe implements PipeTransform {
-  transform(count: number): string {
-    return countText(count);
+/**
+ * Pure, and one for the whole card: at a page appended the cards already there keep theirs, and at a
+ * tap only this pipe runs again in each card, not one per binding.
+ */
+@Pipe({ name: 'cardCount' })
+export class CardCountPipe implements PipeTransform {
+  transform(upc: unknown, steps: StepState, cart: readonly CartItem[]): CardCount {
+    const count = shownCount(steps, upc);
+    return { count, text: countText(count), boxes: boxesInCart(upc, cart) };
   }
 }

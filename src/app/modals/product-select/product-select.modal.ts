@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,7 +41,8 @@ import { stepped } from '../../models/cart-count';
 import { countText, readCount } from '../../models/count';
 import { safePictureAddress } from '../../models/picture-address';
 import { CatalogReadAhead } from './catalog-read-ahead';
-import { BoxesInCartPipe, CountOfPipe, CountTextPipe, PicturePipe, PlainTextPipe, PricePipe } from './card.pipes';
+import { CardCountPipe } from './card.pipes';
+import { cardOf } from './card-model';
 import { BLOCK_SIZE, blocksOf } from './paging';
 import { ProductCatalog } from './product-catalog';
 import { openScanner } from '../scanner/open-scanner';
@@ -44,6 +56,9 @@ export const OFFLINE_TEXTS = {
 
 /** A first load done sooner (a read of the tablet's copy, usually) puts up no indicator: it would only flash. */
 const INDICATOR_GRACE_MS = 200;
+
+/** What a tap in a card or row acts on: its stepper's buttons, the picture's zoom, or what opens the quantity popover. */
+const CONTROLS = '.zoom, .less, .more-of, .more, .picture-box, .picture, .description, .row-description';
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
 const PAGE_DELAY_MS = 300;
@@ -68,15 +83,11 @@ const PAGE_DELAY_MS = 300;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
-    PicturePipe,
-    PricePipe,
-    BoxesInCartPipe,
-    PlainTextPipe,
-    CountOfPipe,
-    CountTextPipe,
+    CardCountPipe,
   ],
   templateUrl: './product-select.modal.html',
   styleUrl: './product-select.modal.scss',
+  encapsulation: ViewEncapsulation.None,
 })
 export class ProductSelectModal implements OnInit {
   private readonly copies = inject(CatalogueCopiesService);
@@ -116,8 +127,9 @@ export class ProductSelectModal implements OnInit {
    * sooner; the rest of the page follows once that frame is painted.
    */
   private readonly firstFramePainted = signal(false);
+  protected readonly cards = computed(() => this.catalog.shown().map(cardOf));
   protected readonly blocks = computed(() => {
-    const blocks = blocksOf(this.catalog.shown());
+    const blocks = blocksOf(this.cards());
     return this.firstFramePainted() ? blocks : blocks.slice(0, 1);
   });
 
@@ -167,9 +179,8 @@ export class ProductSelectModal implements OnInit {
   }
 
   /**
-   * The one listener of the cards' and rows' controls, each marked with what it does (data-act) inside
-   * an item marked with its place in the list shown (data-i): a listener per control made a page of
-   * cards slow to create.
+   * The one listener of the cards' and rows' controls, each known by its class, inside an item marked
+   * with its place in the list shown (data-i): a listener per control made a page of cards slow to create.
    */
   protected onListEvent(event: Event): void {
     const target = event.target as Element;
@@ -182,20 +193,13 @@ export class ProductSelectModal implements OnInit {
       return;
     }
     if (event.type !== 'click') return;
-    switch (target.closest<HTMLElement>('[data-act]')?.dataset['act']) {
-      case 'menu':
-        void this.presentProductPopover(event, product);
-        break;
-      case 'zoom':
-        void this.openImageZoom(safePictureAddress(product.Image) ?? '', product.Description);
-        break;
-      case 'less':
-        this.take(item, product, stepped(this.steps.count(product.UPC), -1));
-        break;
-      case 'more':
-        this.take(item, product, stepped(this.steps.count(product.UPC), 1));
-        break;
-    }
+    const control = target.closest(CONTROLS);
+    if (!control || !item.contains(control)) return;
+    if (control.classList.contains('zoom')) void this.openImageZoom(safePictureAddress(product.Image) ?? '', product.Description);
+    else if (control.classList.contains('less')) this.take(item, product, stepped(this.steps.count(product.UPC), -1));
+    else if (control.classList.contains('more-of')) this.take(item, product, stepped(this.steps.count(product.UPC), 1));
+    // The "…" button, the picture and the description.
+    else void this.presentProductPopover(event, product);
   }
 
   /** On Enter and on leaving a count field; an empty field keeps the count it had. */
