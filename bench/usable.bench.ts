@@ -95,7 +95,10 @@ async function measure(baseUrl: string, browser: Browser, animated: boolean): Pr
       // The first opening of a session also fetches the dialog's code; the second has it.
       const cold = await tapToUsable(p);
       await closeDialog(p);
-      const warm = run === OPENINGS - 1 ? await profiled(p, `add-opened-again-${size}${animated ? '-animated' : ''}`, () => tapToUsable(p)) : await tapToUsable(p);
+      const warm =
+        run === OPENINGS - 1
+          ? await profiled(p, `add-opened-again-${size}${animated ? '-animated' : ''}`, () => tapToUsable(p))
+          : await tapToUsable(p);
       await closeDialog(p);
       if (run % 2 !== 0) raw = await rawGet(p, key);
       if (run >= 0) {
