@@ -41,8 +41,8 @@ import { stepped } from '../../models/cart-count';
 import { countText, readCount } from '../../models/count';
 import { safePictureAddress } from '../../models/picture-address';
 import { CatalogReadAhead } from './catalog-read-ahead';
-import { CardCountPipe } from './card.pipes';
-import { cardOf } from './card-model';
+import { CardsDirective } from './cards.directive';
+import { type CardModel, cardOf } from './card-model';
 import { BLOCK_SIZE, blocksOf } from './paging';
 import { ProductCatalog } from './product-catalog';
 import { openScanner } from '../scanner/open-scanner';
@@ -83,7 +83,7 @@ const PAGE_DELAY_MS = 300;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
-    CardCountPipe,
+    CardsDirective,
   ],
   templateUrl: './product-select.modal.html',
   styleUrl: './product-select.modal.scss',
@@ -128,8 +128,10 @@ export class ProductSelectModal implements OnInit {
    */
   private readonly firstFramePainted = signal(false);
   protected readonly cards = computed(() => this.catalog.shown().map(cardOf));
+  /** The blocks last cut: those a page appended does not change are kept as they were. */
+  private keptBlocks: CardModel[][] = [];
   protected readonly blocks = computed(() => {
-    const blocks = blocksOf(this.cards());
+    const blocks = (this.keptBlocks = blocksOf(this.cards(), BLOCK_SIZE, this.keptBlocks));
     return this.firstFramePainted() ? blocks : blocks.slice(0, 1);
   });
 
