@@ -73,8 +73,6 @@ export class CardsDirective implements OnChanges {
   private drawnKind: ItemKind = 'card';
   private shownSteps?: StepState;
   private shownCart?: readonly CartItem[];
-  /** The items drawn before the last look at the cart. */
-  private counted = 0;
 
   ngOnChanges(): void {
     const cards = this.cards();
@@ -86,23 +84,22 @@ export class CardsDirective implements OnChanges {
     if (!grows) {
       this.host.replaceChildren();
       this.drawn = [];
-      this.counted = 0;
       this.drawnStart = this.start();
       this.drawnKind = this.kind();
-    }
-    if (this.drawn.length < cards.length) {
-      const added = cards.slice(this.drawn.length).map((model, i) => this.draw(model, this.drawnStart + this.drawn.length + i));
-      this.host.append(...added.map((d) => d.item));
-      this.drawn.push(...added);
     }
     const steps = this.steps();
     const cart = this.cart();
     // Those already drawn show the cart as it was: they need a look only when it changed.
-    const changed = steps !== this.shownSteps || cart !== this.shownCart;
+    if (steps !== this.shownSteps || cart !== this.shownCart) for (const d of this.drawn) this.showCount(d, steps, cart);
     this.shownSteps = steps;
     this.shownCart = cart;
-    for (let i = changed ? 0 : this.counted; i < this.drawn.length; i++) this.showCount(this.drawn[i], steps, cart);
-    this.counted = this.drawn.length;
+    if (this.drawn.length < cards.length) {
+      const added = cards.slice(this.drawn.length).map((model, i) => this.draw(model, this.drawnStart + this.drawn.length + i));
+      // Counted before they go in: a field's value set once it is on the page costs many times more.
+      for (const d of added) this.showCount(d, steps, cart);
+      this.host.append(...added.map((d) => d.item));
+      this.drawn.push(...added);
+    }
   }
 
   private draw(model: CardModel, index: number): Drawn {
