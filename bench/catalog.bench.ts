@@ -167,7 +167,7 @@ await withBenchPage(async (_page, baseUrl, browser) => {
     `  from the tap on "Add" (the opener's code loading and the modal's creation included): median ${ms(median(opens))} (${list(opens)} ms)`,
   );
   console.log(
-    `append a page of 40: median ${ms(median(appends))}, worst ${ms(Math.max(...appends))} of ${APPENDS} (target median < 16 ms)`,
+    `append a page of 40: median ${ms(median(appends))}, worst ${ms(Math.max(...appends))} of ${APPENDS} (target median < 16 ms) (${list(appends)} ms, in order)`,
   );
   console.log(`layout shift while ${shift.pictures} pictures arrived: ${shift.shift.toFixed(4)} (target 0)`);
 });

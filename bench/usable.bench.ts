@@ -68,10 +68,10 @@ async function closeDialog(page: Page): Promise<void> {
 console.log(conditions());
 for (const animated of sized([false, true], [false])) {
   console.log(animated ? "\n--- the app as shipped, with Ionic's animations ---" : '--- the end-to-end build, animations off ---');
-  await withBenchPage((_page, baseUrl, browser) => measure(baseUrl, browser), { animated });
+  await withBenchPage((_page, baseUrl, browser) => measure(baseUrl, browser, animated), { animated });
 }
 
-async function measure(baseUrl: string, browser: Browser): Promise<void> {
+async function measure(baseUrl: string, browser: Browser, animated: boolean): Promise<void> {
   for (const size of SIZES) {
     const catalogue = await bigCatalogue(`http://127.0.0.1:${BENCH_SERVER_PORT}`, DEPARTMENT, size);
     const entry = { type: DEPARTMENT, results: catalogue };
@@ -95,7 +95,10 @@ async function measure(baseUrl: string, browser: Browser): Promise<void> {
       // The first opening of a session also fetches the dialog's code; the second has it.
       const cold = await tapToUsable(p);
       await closeDialog(p);
-      const warm = run === OPENINGS - 1 ? await profiled(p, `add-opened-again-${size}`, () => tapToUsable(p)) : await tapToUsable(p);
+      const warm =
+        run === OPENINGS - 1
+          ? await profiled(p, `add-opened-again-${size}${animated ? '-animated' : ''}`, () => tapToUsable(p))
+          : await tapToUsable(p);
       await closeDialog(p);
       if (run % 2 !== 0) raw = await rawGet(p, key);
       if (run >= 0) {

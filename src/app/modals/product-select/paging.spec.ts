@@ -41,4 +41,15 @@ describe('blocksOf', () => {
     expect(blocks.map((b) => b.length)).toEqual(sizes);
     expect(blocks.flat()).toEqual(list(n));
   });
+
+  it('keeps the blocks a page appended leaves alone, and no block whose items changed', () => {
+    const first = blocksOf(list(40));
+    const grown = blocksOf(list(80), 12, first);
+    expect(grown.slice(0, 3).every((b, i) => b === first[i])).toBe(true);
+    expect(grown[3]).not.toBe(first[3]);
+    expect(grown.flat()).toEqual(list(80));
+    const searched = blocksOf(list(40).reverse(), 12, grown);
+    expect(searched.some((b, i) => b === grown[i])).toBe(false);
+    expect(searched.flat()).toEqual(list(40).reverse());
+  });
 });

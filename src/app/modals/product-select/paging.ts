@@ -17,9 +17,18 @@ export function pageOf<T>(list: readonly T[], page: number): T[] {
  */
 export const BLOCK_SIZE = 12;
 
-/** The list cut into blocks of `size`, in order; the last one holds what is left. */
-export function blocksOf<T>(list: readonly T[], size: number = BLOCK_SIZE): T[][] {
+/**
+ * The list cut into blocks of `size`, in order; the last one holds what is left. A block of `before`
+ * holding the same items is handed back as it was, so that the blocks a page appended leaves alone
+ * are not looked at again.
+ */
+export function blocksOf<T>(list: readonly T[], size: number = BLOCK_SIZE, before: readonly (readonly T[])[] = []): T[][] {
   const blocks: T[][] = [];
-  for (let i = 0; i < list.length; i += size) blocks.push(list.slice(i, i + size));
+  for (let i = 0; i < list.length; i += size) {
+    const kept = before[blocks.length];
+    const end = Math.min(i + size, list.length);
+    const same = kept !== undefined && kept.length === end - i && kept.every((item, j) => item === list[i + j]);
+    blocks.push(same ? (kept as T[]) : list.slice(i, end));
+  }
   return blocks;
 }

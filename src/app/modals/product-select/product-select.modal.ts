@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,10 +36,14 @@ import { OrderService } from '../../services/orders/order.service';
 import { LoadingService } from '../../services/feedback/loading.service';
 import { NetworkStatusService } from '../../services/device/network-status.service';
 import { EntryPreferencesService, type ProductLayout } from '../../services/device/entry-preferences.service';
-import { CountStepperComponent } from '../../shared-components/count-stepper/count-stepper.component';
+import { CartSteps } from '../../shared-components/count-stepper/cart-steps';
+import { stepped } from '../../models/cart-count';
+import { countText, readCount } from '../../models/count';
+import { safePictureAddress } from '../../models/picture-address';
 import { CatalogReadAhead } from './catalog-read-ahead';
-import { BoxesInCartPipe, PicturePipe, PricePipe } from './card.pipes';
-import { blocksOf } from './paging';
+import { CardsDirective } from './cards.directive';
+import { type CardModel, cardOf } from './card-model';
+import { BLOCK_SIZE, blocksOf } from './paging';
 import { ProductCatalog } from './product-catalog';
 import { openScanner } from '../scanner/open-scanner';
 
@@ -41,6 +56,9 @@ export const OFFLINE_TEXTS = {
 
 /** A first load done sooner (a read of the tablet's copy, usually) puts up no indicator: it would only flash. */
 const INDICATOR_GRACE_MS = 200;
+
+/** What a tap in a card or row acts on: its stepper's buttons, the picture's zoom, or what opens the quantity popover. */
+const CONTROLS = '.zoom, .less, .more-of, .more, .picture-box, .picture, .description, .row-description';
 
 /** The scroll trigger shows its spinner this long before the next page appears. */
 const PAGE_DELAY_MS = 300;
@@ -65,13 +83,11 @@ const PAGE_DELAY_MS = 300;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
-    PicturePipe,
-    PricePipe,
-    BoxesInCartPipe,
-    CountStepperComponent,
+    CardsDirective,
   ],
   templateUrl: './product-select.modal.html',
   styleUrl: './product-select.modal.scss',
+  encapsulation: ViewEncapsulation.None,
 })
 export class ProductSelectModal implements OnInit {
   private readonly copies = inject(CatalogueCopiesService);
@@ -96,6 +112,9 @@ export class ProductSelectModal implements OnInit {
   private readonly dialogs = this.feedback.dialogs();
   /** For the cards' in-cart markers: follows every "Add" made from this dialog. */
   protected readonly cart = toSignal(this.orders.productsObs, { initialValue: this.orders.getProducts() });
+  /** The steppers of every card: drawn by the cards themselves, their taps taken by onListEvent. */
+  protected readonly steps = new CartSteps(this.orders, this.feedback);
+  protected readonly blockSize = BLOCK_SIZE;
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly preferences = inject(EntryPreferencesService);
   /** Cards with pictures, or a compact list that puts three times as many products on screen. */
@@ -108,8 +127,11 @@ export class ProductSelectModal implements OnInit {
    * sooner; the rest of the page follows once that frame is painted.
    */
   private readonly firstFramePainted = signal(false);
+  protected readonly cards = computed(() => this.catalog.shown().map(cardOf));
+  /** The blocks last cut: those a page appended does not change are kept as they were. */
+  private keptBlocks: CardModel[][] = [];
   protected readonly blocks = computed(() => {
-    const blocks = blocksOf(this.catalog.shown());
+    const blocks = (this.keptBlocks = blocksOf(this.cards(), BLOCK_SIZE, this.keptBlocks));
     return this.firstFramePainted() ? blocks : blocks.slice(0, 1);
   });
 
@@ -156,6 +178,46 @@ export class ProductSelectModal implements OnInit {
     await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
     this.catalog.nextPage();
     await event.target.complete();
+  }
+
+  /**
+   * The one listener of the cards' and rows' controls, each known by its class, inside an item marked
+   * with its place in the list shown (data-i): a listener per control made a page of cards slow to create.
+   */
+  protected onListEvent(event: Event): void {
+    const target = event.target as Element;
+    const item = target.closest<HTMLElement>('[data-i]');
+    const product = item ? this.catalog.shown()[Number(item.dataset['i'])] : undefined;
+    if (!item || !product) return;
+    if (target instanceof HTMLInputElement) {
+      if (event.type === 'focusin') target.select();
+      else if (event.type === 'keydown' || event.type === 'focusout') this.typed(target, product);
+      return;
+    }
+    if (event.type !== 'click') return;
+    const control = target.closest(CONTROLS);
+    if (!control || !item.contains(control)) return;
+    if (control.classList.contains('zoom')) void this.openImageZoom(safePictureAddress(product.Image) ?? '', product.Description);
+    else if (control.classList.contains('less')) this.take(item, product, stepped(this.steps.count(product.UPC), -1));
+    else if (control.classList.contains('more-of')) this.take(item, product, stepped(this.steps.count(product.UPC), 1));
+    // The "…" button, the picture and the description.
+    else void this.presentProductPopover(event, product);
+  }
+
+  /** On Enter and on leaving a count field; an empty field keeps the count it had. */
+  private typed(field: HTMLInputElement, product: ProductRecord): void {
+    const count = readCount(field.value);
+    if (count !== undefined && count !== this.steps.count(product.UPC)) this.take(field, product, count);
+    else field.value = countText(this.steps.count(product.UPC));
+  }
+
+  /** The count moves in the field at the tap; once stored, the field shows what the cart holds. */
+  private take(within: Element, product: ProductRecord, target: number): void {
+    const field = within instanceof HTMLInputElement ? within : within.querySelector('input.count');
+    if (field instanceof HTMLInputElement) field.value = countText(target);
+    this.steps.take(product, this.category(), target, () => {
+      if (field instanceof HTMLInputElement) field.value = countText(this.steps.count(product.UPC));
+    });
   }
 
   protected async presentProductPopover(event: Event, product: ProductRecord): Promise<void> {

@@ -1,16 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, signal, viewChild } from '@angular/core';
-import { countChange, countInCart, stepped } from '../../models/cart-count';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, viewChild } from '@angular/core';
 import type { Identifier } from '../../models/identifier';
 import { plainText } from '../../models/json';
 import type { ProductRecord } from '../../models/records';
 import { FeedbackService } from '../../services/feedback/feedback.service';
-import { OrderService, STORE_REFUSED_TEXT } from '../../services/orders/order.service';
+import { OrderService } from '../../services/orders/order.service';
 import { countText, readCount } from '../../models/count';
+import { stepped } from '../../models/cart-count';
+import { CartSteps } from './cart-steps';
 
 /**
- * "Less", the count in the cart and "More" for one product. Every change goes through the order
- * store, so the cart, the badge and the other windows follow; the count shown moves at the tap,
- * and quick taps are applied one after the other, each on the cart the one before left.
+ * "Less", the count in the cart and "More" for one product, through CartSteps. The product dialog
+ * draws the same controls in each card itself (a component per card costs too much in a long list).
  */
 @Component({
   selector: 'app-count-stepper',
@@ -19,8 +19,7 @@ import { countText, readCount } from '../../models/count';
   styleUrl: './count-stepper.component.scss',
 })
 export class CountStepperComponent {
-  private readonly orders = inject(OrderService);
-  private readonly feedback = inject(FeedbackService);
+  private readonly steps = new CartSteps(inject(OrderService), inject(FeedbackService));
 
   readonly product = input.required<ProductRecord>();
   /** The department of the product; becomes a new line's deptId. */
@@ -29,14 +28,9 @@ export class CountStepperComponent {
   readonly entered = output<void>();
 
   protected readonly name = computed(() => plainText(this.product().Description));
-  private readonly inCart = computed(() => countInCart(this.orders.cart(), this.product().UPC));
-  /** The count the last tap asked for, until the store has it. */
-  private readonly asked = signal<number | undefined>(undefined);
-  protected readonly count = computed(() => this.asked() ?? this.inCart());
+  protected readonly count = computed(() => this.steps.count(this.product().UPC));
   protected readonly text = computed(() => countText(this.count()));
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
-  private queue: Promise<void> = Promise.resolve();
-  private waiting = 0;
 
   protected more(): void {
     this.take(stepped(this.count(), 1));
@@ -60,36 +54,7 @@ export class CountStepperComponent {
   }
 
   private take(target: number): void {
-    this.asked.set(target);
     this.field().nativeElement.value = countText(target);
-    this.waiting++;
-    this.queue = this.queue
-      .then(() => this.apply(target))
-      .catch((e: unknown) => {
-        console.error('The cart could not be stored', e);
-        void this.feedback.error(STORE_REFUSED_TEXT);
-      })
-      .finally(() => {
-        if (--this.waiting === 0) {
-          this.asked.set(undefined);
-          this.field().nativeElement.value = this.text();
-        }
-      });
-  }
-
-  /** Worked out on the cart as it is once the taps before have been stored. */
-  private apply(target: number): Promise<void> {
-    const product = this.product();
-    const change = countChange(this.orders.cart(), product.UPC, target);
-    switch (change.kind) {
-      case 'add':
-        return this.orders.addProduct(change.count, product, this.deptId());
-      case 'set':
-        return this.orders.updateProductFomTable(change.count, change.line);
-      case 'remove':
-        return this.orders.deleteSpecificProduct(change.index);
-      default:
-        return Promise.resolve();
-    }
+    this.steps.take(this.product(), this.deptId(), target, () => (this.field().nativeElement.value = this.text()));
   }
 }
