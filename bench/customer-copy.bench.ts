@@ -3,34 +3,16 @@
 // the screen is shown and the taps after it; and the first screen's bundle of the production build.
 // COPY_BENCH_BASELINE=DIR (a production build, `npm run build`, of the app before the copy) prints its bundle beside.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { putValues, waitForStore } from '../e2e/fixtures/device-store';
 import { benchOrder } from './lib/orders';
 import { withBenchPage } from './lib/browser';
+import { initialBytes } from './lib/bundle';
 import { kb, median, ms, percentile } from './lib/stats';
 
 const LINES = 50;
 const TAPS = 10;
 const THROTTLE = 4;
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
-/** Bytes of everything index.html loads before the first screen, static imports followed through. */
-function initialBytes(out: string): number {
-  // --output-path puts the files under browser/; www/ has them at its top.
-  const dir = existsSync(join(out, 'index.html')) ? out : join(out, 'browser');
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  const follow = (file: string) => {
-    if (files.has(file)) return;
-    files.add(file);
-    if (!file.endsWith('.js')) return;
-    const code = readFileSync(join(dir, file), 'utf8');
-    for (const m of code.matchAll(/(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) follow(m[1]);
-  };
-  for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)) follow(m[1]);
-  return [...files].reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
-}
 
 const order = {
   ...benchOrder(1, LINES),

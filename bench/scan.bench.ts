@@ -4,35 +4,16 @@
 // to the millisecond. Chromium here has no BarcodeDetector of its own: this is the zxing-wasm reader.
 // SCAN_BENCH_BASELINE=DIR (the e2e build, scripts/build-e2e.mjs, of the app before the scanner) prints its bundle beside.
 import bwipjs from 'bwip-js/node';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { BENCH_SERVER_PORT, ensureBuild, withBenchPage } from './lib/browser';
 import { seed } from './lib/catalogue';
 import { sized } from './lib/mode';
+import { initialBytes } from './lib/bundle';
 import { kb, median, ms, percentile } from './lib/stats';
 
 const DEPARTMENT = 9;
 const DEPARTMENT_NAME = 'Spices & Seasonings';
 const TAGS = sized(10, 2);
 const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
-/**
- * Bytes of the first screen's bundle: the scripts and styles index.html names, and every chunk
- * they import statically, followed through; chunks reached only by import() are lazy.
- */
-function initialBytes(dir: string): number {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  const follow = (file: string) => {
-    if (files.has(file)) return;
-    files.add(file);
-    if (!file.endsWith('.js')) return;
-    const code = readFileSync(join(dir, file), 'utf8');
-    for (const m of code.matchAll(/(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) follow(m[1]);
-  };
-  for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)) follow(m[1]);
-  return [...files].reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
-}
 
 await withBenchPage(async (page, baseUrl) => {
   const list = JSON.parse(
