@@ -79,6 +79,19 @@ export function moneyText(amount: number): string {
   return Number.isFinite(amount) ? MONEY.format(amount) : '';
 }
 
+/** The copy's facts above its lines, label and value, in their order; those without a value are left out. */
+export function copyFacts(copy: CustomerCopy): [string, string][] {
+  const rows: [string, string][] = [
+    ['Customer', copy.customer.name],
+    ['Account #', copy.customer.accno],
+    ['Address', copy.customer.address],
+    ['Phone', copy.customer.phone],
+    ['Representative', copy.representative],
+    [copy.atLabel, copyTimeText(copy.at)],
+  ];
+  return rows.filter(([, value]) => value !== '');
+}
+
 /** The date and time as the device writes them. */
 export function copyTimeText(at: number): string {
   return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(at);

@@ -1,5 +1,5 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
-import { copyTimeText, moneyText, NOT_YET_SENT, type CustomerCopy } from '../../models/customer-copy';
+import { copyFacts, moneyText, NOT_YET_SENT, type CustomerCopy } from '../../models/customer-copy';
 
 // Loaded only when a copy is made: pdf-lib stays out of every screen's bundle.
 
@@ -59,14 +59,7 @@ class Writer {
       this.text(`${NOT_YET_SENT}. This is not an invoice.`, MARGIN + 10, this.y - 15, 12, true, WARN);
       this.y -= 40;
     }
-    this.facts([
-      ['Customer', copy.customer.name],
-      ['Account #', copy.customer.accno],
-      ['Address', copy.customer.address],
-      ['Phone', copy.customer.phone],
-      ['Representative', copy.representative],
-      [copy.atLabel, copyTimeText(copy.at)],
-    ]);
+    this.facts(copyFacts(copy));
     this.y -= 10;
   }
 
@@ -105,7 +98,6 @@ class Writer {
 
   private facts(rows: [string, string][]): void {
     for (const [label, value] of rows) {
-      if (value === '') continue;
       this.text(label, MARGIN, this.y, 10, false, MUTED);
       const wrapped = this.wrap(value, PAGE.width - 2 * MARGIN - 100, 11);
       wrapped.forEach((part, i) => this.text(part, MARGIN + 100, this.y - i * ROW, 11, label === 'Customer'));

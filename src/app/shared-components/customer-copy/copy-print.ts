@@ -1,4 +1,4 @@
-import { copyTimeText, moneyText, NOT_YET_SENT, type CustomerCopy } from '../../models/customer-copy';
+import { copyFacts, moneyText, NOT_YET_SENT, type CustomerCopy } from '../../models/customer-copy';
 
 const SHEET_CLASS = 'customer-copy-print';
 const PRINTING_CLASS = 'printing-customer-copy';
@@ -44,15 +44,7 @@ function copySheet(copy: CustomerCopy, doc: Document): HTMLElement {
   );
   sheet.append(head);
   const facts = el('dl');
-  const rows: [string, string][] = [
-    ['Customer', copy.customer.name],
-    ['Account #', copy.customer.accno],
-    ['Address', copy.customer.address],
-    ['Phone', copy.customer.phone],
-    ['Representative', copy.representative],
-    [copy.atLabel, copyTimeText(copy.at)],
-  ];
-  for (const [label, value] of rows) if (value !== '') facts.append(el('dt', label), el('dd', value));
+  for (const [label, value] of copyFacts(copy)) facts.append(el('dt', label), el('dd', value));
   sheet.append(facts);
   const table = el('table');
   const headRow = el('tr');
