@@ -303,8 +303,9 @@ test.describe('new order screen', () => {
     await openNewOrder(page, { newOrderProducts: lines, editableOrder: { customer, productList: lines, pendingOrderId: 29 } });
     await expect(toast(page)).toHaveText('Error loading categories');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await customerValues(page)).toEqual(['A-12', '12', 'Corner Deli', '1 Main St', '555-0100']);
-    expect(await shownRows(page)).toEqual([['2', 'Product 8', '$8.00']]);
+    // The failure may be said before the handed-back order is read: it is taken up all the same.
+    await expect.poll(() => customerValues(page)).toEqual(['A-12', '12', 'Corner Deli', '1 Main St', '555-0100']);
+    await expect.poll(() => shownRows(page)).toEqual([['2', 'Product 8', '$8.00']]);
     await expect.poll(async () => 'editableOrder' in (await readStore(page))).toBe(false);
     await expect(category(page).locator('ion-select-option')).toHaveCount(0);
     await expectEnabled(page, { 'add-products': false, 'add-pending': true });
